@@ -1,0 +1,103 @@
+import { StateError } from '../../utils/errors';
+import type { RemoteAdapter } from '../sync/remote-adapter';
+import { SyncEngine, type SyncStatusStream } from '../sync/sync-engine';
+import { Operation, OperationStatus, OperationType, type Payload } from './operation';
+import { OperationLog } from './operation-log';
+import type { OfflineStoreConfig } from './offline-store-config';
+import type { StorageAdapter } from './storage-adapter';
+
+export { OfflineStoreConfig } from './offline-store-config';
+
+/** The one way into the offline engine: log local changes, run passes, watch their progress. */
+export class OfflineStore {
+  private readonly _adapters: ReadonlyMap<string, RemoteAdapter>;
+  private _initialized = false;
+
+  private constructor(
+    readonly config: OfflineStoreConfig,
+    private readonly _log: OperationLog,
+    private readonly _engine: SyncEngine,
+    adapters: ReadonlyMap<string, RemoteAdapter>,
+  ) {
+    this._adapters = new Map(adapters);
+  }
+
+  static async init(
+    adapters: ReadonlyMap<string, RemoteAdapter>,
+    config: OfflineStoreConfig,
+    storage: StorageAdapter,
+  ): Promise<OfflineStore> {
+    await storage.initialize();
+    const log = new OperationLog(storage);
+    await requeueInterrupted(log);
+    const engine = new SyncEngine(adapters, log, storage);
+    const store = new OfflineStore(config, log, engine, adapters);
+    store._initialized = true;
+    return store;
+  }
+
+  get adapters(): ReadonlyMap<string, RemoteAdapter> {
+    return this._adapters;
+  }
+
+  logCreate(entityType: string, entityId: string, payload: Payload): Promise<void> {
+    return this._append(OperationType.create, entityType, entityId, payload);
+  }
+
+  logUpdate(entityType: string, entityId: string, payload: Payload): Promise<void> {
+    return this._append(OperationType.update, entityType, entityId, payload);
+  }
+
+  logDelete(entityType: string, entityId: string): Promise<void> {
+    return this._append(OperationType.delete, entityType, entityId, {});
+  }
+
+  async sync(): Promise<void> {
+    this._ensureInitialized();
+    await this._engine.sync();
+  }
+
+  async getPendingOperationsCount(): Promise<number> {
+    this._ensureInitialized();
+    return this._log.getPendingCount();
+  }
+
+  get syncStatusStream(): SyncStatusStream {
+    return this._engine.statusStream;
+  }
+
+  private async _append(
+    operationType: OperationType,
+    entityType: string,
+    entityId: string,
+    payload: Payload,
+  ): Promise<void> {
+    this._ensureInitialized();
+    await this._log.append(
+      new Operation({
+        operationId: crypto.randomUUID(),
+        entityType,
+        entityId,
+        operationType,
+        payload,
+        timestamp: Date.now(),
+        status: OperationStatus.pending,
+        deviceId: this.config.deviceId,
+      }),
+    );
+  }
+
+  private _ensureInitialized(): void {
+    if (!this._initialized) {
+      throw new StateError('OfflineStore not initialized. Call OfflineStore.init() first.');
+    }
+  }
+}
+
+// A push cut off by the end of the process left its operation in status syncing; the server
+// recognises the repeat by its operation id, so it is safe to push it again.
+async function requeueInterrupted(log: OperationLog): Promise<void> {
+  for (const operation of await log.getSyncingOperations()) {
+    await log.update(operation.copyWith({ status: OperationStatus.pending }));
+  }
+}

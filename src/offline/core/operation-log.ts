@@ -1,0 +1,50 @@
+import type { Operation } from './operation';
+import type { StorageAdapter } from './storage-adapter';
+
+/** The persistent log of operations, kept through a storage adapter. */
+export class OperationLog {
+  constructor(private readonly _storage: StorageAdapter) {}
+
+  append(operation: Operation): Promise<void> {
+    return this._storage.addOperation(operation);
+  }
+
+  update(operation: Operation): Promise<void> {
+    return this._storage.addOperation(operation);
+  }
+
+  remove(operationId: string): Promise<void> {
+    return this._storage.deleteOperation(operationId);
+  }
+
+  removeMany(operationIds: readonly string[]): Promise<void> {
+    return this._storage.deleteOperations(operationIds);
+  }
+
+  /**
+   * Replaces `operations` by `replacement`. The replacement is written before the others
+   * are deleted, so a cut-off or failed write leaves the old operations in place rather
+   * than none. A failure is absorbed.
+   */
+  async squash(operations: readonly Operation[], replacement: Operation): Promise<void> {
+    const obsolete = operations
+      .map((operation) => operation.operationId)
+      .filter((id) => id !== replacement.operationId);
+    await this._storage.executeTransaction(async (storage) => {
+      await storage.addOperation(replacement);
+      await storage.deleteOperations(obsolete);
+    });
+  }
+
+  getPendingOperations(): Promise<Operation[]> {
+    return this._storage.getPendingOperations();
+  }
+
+  getPendingCount(): Promise<number> {
+    return this._storage.getPendingOperationsCount();
+  }
+
+  getSyncingOperations(): Promise<Operation[]> {
+    return this._storage.getSyncingOperations();
+  }
+}

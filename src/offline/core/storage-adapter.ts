@@ -1,0 +1,26 @@
+import type { Operation, Payload } from './operation';
+
+/** Work run by `executeTransaction`; it receives the adapter it runs on. */
+export type StorageAction = (storage: StorageAdapter) => Promise<void> | void;
+
+/** Persistent home of the operation log, the sync metadata and server-sent records. */
+export interface StorageAdapter {
+  /** Prepares storage; may be called more than once. */
+  initialize(): Promise<void>;
+  /** Stores the operation under its id, replacing any stored under that id. */
+  addOperation(operation: Operation): Promise<void>;
+  /** Operations in status pending or failed, by ascending timestamp. */
+  getPendingOperations(): Promise<Operation[]>;
+  getPendingOperationsCount(): Promise<number>;
+  /** Operations left in status syncing, which only happens when a push was cut off. */
+  getSyncingOperations(): Promise<Operation[]>;
+  deleteOperation(operationId: string): Promise<void>;
+  deleteOperations(operationIds: readonly string[]): Promise<void>;
+  /** True when the action completed, false when it raised (the error is dropped; no rollback). */
+  executeTransaction(action: StorageAction): Promise<boolean>;
+  saveMetadata(key: string, value: unknown): Promise<void>;
+  /** The stored value, or null when the key was never saved. */
+  getMetadata(key: string): Promise<unknown>;
+  /** Writes the record built from its JSON form into local storage under the entity id. */
+  saveEntity(entityType: string, entityId: string, data: Payload): Promise<void>;
+}

@@ -1,0 +1,141 @@
+import { type Operation, OperationStatus } from '../core/operation';
+import type { OperationLog } from '../core/operation-log';
+import type { StorageAdapter } from '../core/storage-adapter';
+import { StateError } from '../../utils/errors';
+import { EventChannel } from '../../utils/event-channel';
+import { foldLog } from './fold-log';
+import { DefaultOperationReducer } from './operation-reducer';
+import type { RemoteAdapter } from './remote-adapter';
+import { SyncConfig } from './sync-config';
+import { SyncPhase, SyncStatus, SyncStatusEvent } from './sync-status-event';
+
+/** The listening side of the engine's status channel. */
+export type SyncStatusStream = Pick<EventChannel<SyncStatusEvent>, 'listen'>;
+
+export const lastSyncTimeKey = 'lastSyncTime';
+
+/** Runs sync passes: read pending, fold, push one by one, record each outcome. */
+export class SyncEngine {
+  private readonly _reducer = new DefaultOperationReducer();
+  private readonly _config = new SyncConfig();
+  private readonly _status = new EventChannel<SyncStatusEvent>();
+  private _isSyncing = false;
+
+  constructor(
+    private readonly _adapters: ReadonlyMap<string, RemoteAdapter>,
+    private readonly _log: OperationLog,
+    private readonly _storage: StorageAdapter,
+  ) {}
+
+  get isSyncing(): boolean {
+    return this._isSyncing;
+  }
+
+  get statusStream(): SyncStatusStream {
+    return this._status;
+  }
+
+  /** Runs one pass. Only an overlapping call fails; any other failure is reported as an error event. */
+  async sync(): Promise<void> {
+    if (this._isSyncing) throw new StateError('Sync already in progress');
+    this._isSyncing = true;
+    this._emitStatus(SyncStatus.syncing);
+    try {
+      await this._runPass();
+    } catch (error) {
+      this._emitStatus(SyncStatus.error, String(error));
+    } finally {
+      this._isSyncing = false;
+    }
+  }
+
+  private async _runPass(): Promise<void> {
+    this._emitPhase(SyncPhase.preparing);
+    const pending = await this._log.getPendingOperations();
+    if (pending.length > 0) {
+      this._emitPhase(SyncPhase.reducing, pending.length);
+      const operations = await foldLog(this._log, this._reducer, pending);
+      const total = operations.length;
+      this._emitProgress(total, 0, null);
+      for (const [index, operation] of operations.entries()) {
+        this._emitProgress(total, index, `${operation.operationType} ${operation.entityType}`);
+        await this._push(operation);
+        this._emitProgress(total, index + 1, null);
+      }
+      await this._storage.saveMetadata(lastSyncTimeKey, BigInt(Date.now()));
+    }
+    this._emitPhase(SyncPhase.completed);
+    this._emitStatus(SyncStatus.idle);
+  }
+
+  private async _push(operation: Operation): Promise<void> {
+    const adapter = this._adapters.get(operation.entityType);
+    if (adapter === undefined) {
+      await this._log.update(
+        operation.copyWith({
+          status: OperationStatus.failed,
+          errorMessage: `No adapter registered for ${operation.entityType}`,
+        }),
+      );
+      return;
+    }
+    await this._log.update(operation.copyWith({ status: OperationStatus.syncing }));
+    let failure: string | null;
+    try {
+      const result = await adapter.syncOperation(operation);
+      if (result.success) {
+        await this._log.remove(operation.operationId);
+        if (result.resolvedPayload !== null) {
+          await this._storage.saveEntity(operation.entityType, operation.entityId, result.resolvedPayload);
+        }
+        return;
+      }
+      failure = result.error;
+    } catch (error) {
+      failure = String(error);
+    }
+    await this._recordFailure(operation, failure);
+  }
+
+  // Written from the operation as the pass read it, so a removed one comes back.
+  private _recordFailure(operation: Operation, message: string | null): Promise<void> {
+    const exhausted = operation.retryCount >= this._config.maxRetries;
+    return this._log.update(
+      exhausted
+        ? operation.copyWith({ status: OperationStatus.failed, errorMessage: message })
+        : operation.copyWith({
+            status: OperationStatus.pending,
+            retryCount: operation.retryCount + 1,
+            errorMessage: message,
+          }),
+    );
+  }
+
+  private _emitStatus(status: SyncStatus, errorMessage: string | null = null): void {
+    const phase = status === SyncStatus.idle ? SyncPhase.idle : SyncPhase.syncing;
+    this._status.emit(new SyncStatusEvent({ status, phase, errorMessage }));
+  }
+
+  private _emitPhase(phase: SyncPhase, totalOperations = 0): void {
+    const idle = phase === SyncPhase.idle || phase === SyncPhase.completed;
+    this._status.emit(
+      new SyncStatusEvent({ status: idle ? SyncStatus.idle : SyncStatus.syncing, phase, totalOperations }),
+    );
+  }
+
+  private _emitProgress(
+    totalOperations: number,
+    processedOperations: number,
+    currentOperation: string | null,
+  ) {
+    this._status.emit(
+      new SyncStatusEvent({
+        status: SyncStatus.syncing,
+        phase: SyncPhase.syncing,
+        totalOperations,
+        processedOperations,
+        currentOperation,
+      }),
+    );
+  }
+}
