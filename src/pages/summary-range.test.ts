@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../utils/date-time';
+import { calendarDayOf, summaryRange } from './summary-range';
+
+process.env.TZ = 'America/Mexico_City';
+
+describe('summaryRange', () => {
+  it('runs from the start of the first day to the last microsecond of the last day', () => {
+    const { start, end } = summaryRange({ year: 2025, month: 3, day: 5 }, { year: 2025, month: 3, day: 7 });
+    expect(start.toIso8601String()).toBe('2025-03-05T00:00:00.000');
+    expect(end.toIso8601String()).toBe('2025-03-07T23:59:59.999999');
+  });
+
+  it.each([
+    [{ year: 2024, month: 12, day: 31 }, '2024-12-31T23:59:59.999999'],
+    [{ year: 2024, month: 2, day: 29 }, '2024-02-29T23:59:59.999999'],
+  ])('ends %o at %s across month and year ends', (day, text) => {
+    expect(summaryRange(day, day).end.toIso8601String()).toBe(text);
+  });
+
+  it('takes in an IPV created late on the last day and leaves out the next day', () => {
+    const day = { year: 2025, month: 3, day: 5 };
+    const { start, end } = summaryRange(day, day);
+    const late = DateTime.local(2025, 3, 5, 22, 15);
+    const nextDay = DateTime.local(2025, 3, 6);
+    expect(late.isAfter(end)).toBe(false);
+    expect(late.isBefore(start)).toBe(false);
+    expect(nextDay.isAfter(end)).toBe(true);
+  });
+
+  it('reads the calendar day of a date in its own zone', () => {
+    expect(calendarDayOf(DateTime.parse('2025-03-01T03:00:00Z'))).toEqual({ year: 2025, month: 3, day: 1 });
+    expect(calendarDayOf(DateTime.local(2025, 1, 9, 23, 59))).toEqual({ year: 2025, month: 1, day: 9 });
+  });
+});

@@ -1,0 +1,23 @@
+import { DateTime } from '../utils/date-time';
+
+/** A calendar day as the picker works with it. */
+export interface CalendarDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+export function calendarDayOf(date: DateTime): CalendarDay {
+  return { year: date.year, month: date.month, day: date.day };
+}
+
+/**
+ * The instants that bound a picked range of whole days: the start of the first day and the last
+ * microsecond of the last day, so IPVs created later on that last day are counted too.
+ */
+export function summaryRange(first: CalendarDay, last: CalendarDay): { start: DateTime; end: DateTime } {
+  return {
+    start: DateTime.local(first.year, first.month, first.day),
+    end: DateTime.local(last.year, last.month, last.day + 1).addMicroseconds(-1n),
+  };
+}
