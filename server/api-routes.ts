@@ -1,0 +1,133 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { runIdempotentWrite, type WriteAnswer } from './idempotent-write';
+import {
+  BadRequest,
+  readFiniteNumber,
+  readIdentifier,
+  readIsoDate,
+  readObject,
+  readOptional,
+  readText,
+} from './request-validation';
+import type { EntryRecord, SqliteStore } from './sqlite-store';
+
+const IPV_NOT_FOUND: WriteAnswer = { status: 404, payload: { error: 'IPV not found' } };
+const ENTRY_NOT_FOUND: WriteAnswer = { status: 404, payload: { error: 'Entry not found' } };
+
+type EntryFields = Omit<EntryRecord, 'ipvId'> & { ipvId: string | undefined };
+
+function readEntryBody(body: unknown): EntryFields {
+  const json = readObject(body, 'The entry');
+  return {
+    id: readIdentifier(json.id, 'id'),
+    // The app dates an entry "now" when it has no date; the server does the same.
+    date: readOptional(json.date, 'date', readIsoDate) ?? new Date().toISOString(),
+    supplier: readText(json.supplier, 'supplier'),
+    karat: readFiniteNumber(json.karat, 'karat'),
+    weight: readFiniteNumber(json.weight, 'weight'),
+    pricePerGram: readFiniteNumber(json.pricePerGram, 'pricePerGram'),
+    ipvId: readOptional(json.ipvId, 'ipvId', readIdentifier),
+  };
+}
+
+function param(request: FastifyRequest, name: string): string {
+  return readIdentifier((request.params as Record<string, unknown>)[name], name);
+}
+
+function operationIdOf(request: FastifyRequest): string | undefined {
+  const header = request.headers['x-operation-id'];
+  if (header === undefined) return undefined;
+  return readIdentifier(header, 'X-Operation-Id');
+}
+
+/** Sends a write through the operation-id record and answers what it yields. */
+function write(
+  store: SqliteStore,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  recordId: string,
+  apply: () => WriteAnswer,
+): FastifyReply {
+  const answer = runIdempotentWrite(
+    store,
+    {
+      operationId: operationIdOf(request),
+      method: request.method,
+      path: request.url,
+      recordId,
+      body: request.body === undefined ? '' : JSON.stringify(request.body),
+    },
+    apply,
+  );
+  reply.code(answer.status);
+  if (answer.body === undefined) return reply.send();
+  return reply.type('application/json; charset=utf-8').send(answer.body);
+}
+
+/** The REST API under its prefix. A create of an id that exists updates that record and answers 201. */
+export function registerApiRoutes(app: FastifyInstance, store: SqliteStore): void {
+  app.head('/network-checker', (_request, reply) => reply.code(204).send());
+
+  app.get('/ipvs', () => store.listIpvs());
+
+  app.post('/ipvs', (request, reply) => {
+    const json = readObject(request.body, 'The IPV');
+    const id = readIdentifier(json.id, 'id');
+    const name = readText(json.name, 'name');
+    return write(store, request, reply, id, () => ({
+      status: 201,
+      payload: store.putIpv(id, name, new Date().toISOString()),
+    }));
+  });
+
+  app.put('/ipvs/:id', (request, reply) => {
+    const id = param(request, 'id');
+    const name = readText(readObject(request.body, 'The IPV').name, 'name');
+    return write(store, request, reply, id, () => {
+      const ipv = store.renameIpv(id, name);
+      return ipv === undefined ? IPV_NOT_FOUND : { status: 200, payload: ipv };
+    });
+  });
+
+  // Deleting an IPV keeps its entries, as the app does with its own records.
+  app.delete('/ipvs/:id', (request, reply) => {
+    const id = param(request, 'id');
+    return write(store, request, reply, id, () => (store.deleteIpv(id) ? { status: 204 } : IPV_NOT_FOUND));
+  });
+
+  app.get('/entries/ipv/:ipvId', (request, reply) => {
+    const ipvId = param(request, 'ipvId');
+    if (store.getIpv(ipvId) === undefined) return reply.code(404).send(IPV_NOT_FOUND.payload);
+    return store.entriesOf(ipvId);
+  });
+
+  app.post('/entries', (request, reply) => {
+    const ipvId = readIdentifier((request.query as Record<string, unknown>).ipvId, 'ipvId');
+    const entry = readEntryBody(request.body);
+    if (entry.ipvId !== undefined && entry.ipvId !== ipvId) {
+      throw new BadRequest('"ipvId" of the entry differs from the ipvId parameter');
+    }
+    return write(store, request, reply, entry.id, () => {
+      if (store.getIpv(ipvId) === undefined) return IPV_NOT_FOUND;
+      return { status: 201, payload: store.putEntry({ ...entry, ipvId }) };
+    });
+  });
+
+  app.put('/entries/:id', (request, reply) => {
+    const id = param(request, 'id');
+    const entry = readEntryBody(request.body);
+    if (entry.id !== id) throw new BadRequest('"id" of the entry differs from the id in the path');
+    return write(store, request, reply, id, () => {
+      const stored = store.getEntry(id);
+      if (stored === undefined) return ENTRY_NOT_FOUND;
+      return { status: 200, payload: store.putEntry({ ...entry, ipvId: entry.ipvId ?? stored.ipvId }) };
+    });
+  });
+
+  app.delete('/entries/:id', (request, reply) => {
+    const id = param(request, 'id');
+    return write(store, request, reply, id, () =>
+      store.deleteEntry(id) ? { status: 204 } : ENTRY_NOT_FOUND,
+    );
+  });
+}

@@ -1,0 +1,55 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerApiRoutes } from './api-routes';
+import { BadRequest } from './request-validation';
+import { SqliteStore } from './sqlite-store';
+import { registerStaticSite, sendPageOrNotFound } from './static-site';
+
+export interface ServerOptions {
+  /** Directory of the SQLite file; created when missing. */
+  dataDir: string;
+  /** Built app to serve at the root; no site when absent. */
+  staticDir?: string;
+  /** When set, served as the production env file's API_URL instead of the built file. */
+  apiUrl?: string;
+  /** JSON request logs (method, URL, status, time; never bodies). */
+  logger?: boolean;
+}
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+// Path parameters are identifiers of up to 255 UTF-8 bytes, up to three times longer once escaped.
+const MAX_PARAM_LENGTH = 3 * 255;
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+  });
+  const store = new SqliteStore(options.dataDir);
+  app.addHook('onClose', async () => store.close());
+
+  // Every request carries "Content-Type: application/json", deletes too, with no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text === '') done(null, undefined);
+    else jsonParser(request, text, done);
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof BadRequest) return reply.code(400).send({ error: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'Internal server error' });
+    }
+    return reply.code(status).send({ error: error.message });
+  });
+
+  await app.register(async (api) => registerApiRoutes(api, store), { prefix: '/api' });
+  const hasSite = options.staticDir !== undefined;
+  if (options.staticDir !== undefined) await registerStaticSite(app, options.staticDir, options.apiUrl);
+  app.setNotFoundHandler((request, reply) => sendPageOrNotFound(request, reply, hasSite));
+  return app;
+}

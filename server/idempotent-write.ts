@@ -1,0 +1,79 @@
+import type { SqliteStore } from './sqlite-store';
+
+/** What identifies a write for replay: the same operation id must come back with the same request. */
+export interface WriteRequest {
+  operationId: string | undefined;
+  method: string;
+  path: string;
+  recordId: string;
+  body: string;
+}
+
+export interface WriteAnswer {
+  status: number;
+  payload?: unknown;
+}
+
+/** The answer as sent: status and JSON text (undefined for an empty body). */
+export interface SentAnswer {
+  status: number;
+  body: string | undefined;
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/**
+ * Runs one write under its "X-Operation-Id", in one transaction with the record of its answer.
+ * - A new id (or none): the write is applied.
+ * - The same id, method, path, record and body: the recorded answer is sent again, nothing changes.
+ * - The same id, method, path and record with another body: the client folded later edits into the
+ *   operation after a push whose answer it never saw, so the new body is applied and recorded.
+ * - The same id with any other request: 422.
+ * Only successful answers are recorded: a refused write changed nothing, so a retry is judged afresh
+ * (an entry refused because its IPV had not arrived yet must succeed once the IPV is there).
+ */
+export function runIdempotentWrite(
+  store: SqliteStore,
+  request: WriteRequest,
+  apply: () => WriteAnswer,
+): SentAnswer {
+  return store.transaction(() => {
+    const { operationId } = request;
+    if (operationId !== undefined) {
+      const recorded = store.getOperation(operationId);
+      if (recorded !== undefined) {
+        const sameRequest =
+          recorded.method === request.method &&
+          recorded.path === request.path &&
+          recorded.recordId === request.recordId;
+        if (!sameRequest) {
+          return {
+            status: 422,
+            body: JSON.stringify({
+              error: `X-Operation-Id "${operationId}" was already used for a different request`,
+            }),
+          };
+        }
+        if (recorded.body === request.body) {
+          return { status: recorded.status, body: recorded.response === '' ? undefined : recorded.response };
+        }
+      }
+    }
+    const answer = apply();
+    const body = answer.payload === undefined ? undefined : JSON.stringify(answer.payload);
+    if (operationId !== undefined && isSuccess(answer.status)) {
+      store.saveOperation({
+        operationId,
+        method: request.method,
+        path: request.path,
+        recordId: request.recordId,
+        body: request.body,
+        status: answer.status,
+        response: body ?? '',
+      });
+    }
+    return { status: answer.status, body };
+  });
+}
