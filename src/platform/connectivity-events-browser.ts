@@ -14,11 +14,13 @@ export class BrowserConnectivityEvents implements ConnectivityEvents {
   private readonly _connection: EventTarget | undefined;
 
   constructor(
-    windowTarget: EventTarget = window,
-    connection: EventTarget | undefined = (navigator as NavigatorWithConnection).connection,
+    targets: { window: EventTarget; connection?: EventTarget } = {
+      window,
+      connection: (navigator as NavigatorWithConnection).connection,
+    },
   ) {
-    this._window = windowTarget;
-    this._connection = connection;
+    this._window = targets.window;
+    this._connection = targets.connection;
   }
 
   listen(onChange: () => void): Subscription {
