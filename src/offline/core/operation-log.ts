@@ -32,7 +32,7 @@ export class OperationLog {
       .filter((id) => id !== replacement.operationId);
     await this._storage.executeTransaction(async (storage) => {
       await storage.addOperation(replacement);
-      await storage.deleteOperations(obsolete);
+      if (obsolete.length > 0) await storage.deleteOperations(obsolete);
     });
   }
 

@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type Operation, OperationType } from '../core/operation';
+import { sketchOperation } from '../core/operation-fixtures';
+import { OperationLog } from '../core/operation-log';
+import { InstrumentedStorage } from '../core/instrumented-storage';
+import { MemoryStorage } from '../core/engine-test-storage';
+import { foldLog } from './fold-log';
+import { DefaultOperationReducer } from './operation-reducer';
+
+const { create, update, delete: del, custom } = OperationType;
+const reducer = new DefaultOperationReducer();
+
+let storage: InstrumentedStorage;
+
+beforeEach(async () => {
+  const real = new MemoryStorage();
+  await real.initialize();
+  storage = new InstrumentedStorage(real);
+});
+
+async function foldStored(...operations: Operation[]): Promise<Operation[]> {
+  for (const operation of operations) await storage.addOperation(operation);
+  const pending = await storage.getPendingOperations();
+  storage.forgetCalls();
+  return foldLog(new OperationLog(storage), reducer, pending);
+}
+
+const ids = (operations: Operation[]) => operations.map((operation) => operation.operationId);
+
+describe('foldLog', () => {
+  it('folds two updates of one entry into one stored update with the merged payload', async () => {
+    const first = sketchOperation({ type: update, payload: { supplier: 'Ana', weight: 10 }, timestamp: 5 });
+    const second = sketchOperation({ type: update, payload: { weight: 12 }, timestamp: 6 });
+    const result = await foldStored(first, second);
+    const [kept, ...others] = await storage.getPendingOperations();
+    expect(others).toEqual([]);
+    for (const operation of [result[0]!, kept!]) {
+      expect(operation.operationId).toBe(first.operationId);
+      expect(Object.entries(operation.payload)).toEqual([
+        ['supplier', 'Ana'],
+        ['weight', 12],
+      ]);
+      expect(operation.timestamp).toBe(6);
+    }
+  });
+
+  it('squashes a group of one: its operation is stored again', async () => {
+    const only = sketchOperation({ type: update });
+    const result = await foldStored(only);
+    expect(ids(result)).toEqual([only.operationId]);
+    expect(storage.calls).toEqual(['executeTransaction', `addOperation(${only.operationId})`]);
+    expect(ids(await storage.getPendingOperations())).toEqual([only.operationId]);
+  });
+
+  it('drops a create and delete of one entity from the log and pushes nothing for it', async () => {
+    const made = sketchOperation({ type: create, entityId: 'gone' });
+    const removed = sketchOperation({ type: del, entityId: 'gone' });
+    const other = sketchOperation({ type: update, entityId: 'kept' });
+    const result = await foldStored(made, removed, other);
+    expect(ids(result)).toEqual([other.operationId]);
+    expect(storage.calls[0]).toBe(`deleteOperations([${made.operationId},${removed.operationId}])`);
+    expect(ids(await storage.getPendingOperations())).toEqual([other.operationId]);
+  });
+
+  it('groups by entity in order of first occurrence and returns the result by timestamp', async () => {
+    const a1 = sketchOperation({ type: update, entityId: 'a', timestamp: 1 });
+    const b1 = sketchOperation({ type: update, entityId: 'b', timestamp: 2 });
+    const b2 = sketchOperation({ type: update, entityId: 'b', timestamp: 3 });
+    const a2 = sketchOperation({ type: update, entityId: 'a', timestamp: 4 });
+    const sameIdOtherType = sketchOperation({ type: update, entityType: 'ipv', entityId: 'a', timestamp: 5 });
+    const result = await foldStored(a1, b1, b2, a2, sameIdOtherType);
+    expect(storage.calls.filter((c) => c.startsWith('addOperation'))).toEqual([
+      `addOperation(${a1.operationId})`,
+      `addOperation(${b1.operationId})`,
+      `addOperation(${sameIdOtherType.operationId})`,
+    ]);
+    expect(result.map((o) => [o.operationId, o.timestamp])).toEqual([
+      [b1.operationId, 3],
+      [a1.operationId, 4],
+      [sameIdOtherType.operationId, 5],
+    ]);
+  });
+
+  it('stores the first folded operation in the squash and appends the rest', async () => {
+    const edit = sketchOperation({ type: update, timestamp: 1 });
+    const removal = sketchOperation({ type: del, timestamp: 2 });
+    const again = sketchOperation({ type: create, timestamp: 3 });
+    const result = await foldStored(edit, removal, again);
+    expect(ids(result)).toEqual([removal.operationId, again.operationId]);
+    expect(storage.calls).toEqual([
+      'executeTransaction',
+      `addOperation(${removal.operationId})`,
+      `deleteOperations([${edit.operationId},${again.operationId}])`,
+      `addOperation(${again.operationId})`,
+    ]);
+    expect(ids(await storage.getPendingOperations())).toEqual([removal.operationId, again.operationId]);
+  });
+
+  it.each([
+    ['two creates', [create, create], 2],
+    ['a custom and an update', [custom, update], 2],
+    ['update, update, delete', [update, update, del], 1],
+  ])('keeps %s as %d operations', async (_, types, count) => {
+    const result = await foldStored(...types.map((type) => sketchOperation({ type })));
+    expect(result).toHaveLength(count);
+    expect(await storage.getPendingOperations()).toHaveLength(count);
+  });
+
+  it('absorbs a failed squash, keeping the old operations and going on with the folded ones', async () => {
+    const first = sketchOperation({ type: update, entityId: 'x', payload: { a: 1 } });
+    const second = sketchOperation({ type: update, entityId: 'x', payload: { a: 2 } });
+    for (const operation of [first, second]) await storage.addOperation(operation);
+    storage.failOn('addOperation');
+    const result = await foldLog(new OperationLog(storage), reducer, await storage.getPendingOperations());
+    expect(result.map((o) => o.payload)).toEqual([{ a: 2 }]);
+    expect((await storage.getPendingOperations()).map((o) => o.payload)).toEqual([{ a: 1 }, { a: 2 }]);
+  });
+
+  it.each([
+    ['append', [update, del, create], 'addOperation', 2],
+    ['removeMany', [create, del], 'deleteOperations', 1],
+  ] as const)('passes on a failed %s', async (_, types, method, nth) => {
+    for (const type of types) await storage.addOperation(sketchOperation({ type }));
+    const pending = await storage.getPendingOperations();
+    storage.failOn(method, nth);
+    await expect(foldLog(new OperationLog(storage), reducer, pending)).rejects.toThrow(`${method} failed`);
+  });
+});
