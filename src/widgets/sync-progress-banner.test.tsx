@@ -1,0 +1,133 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppScope, AppScopeContext } from '../navigation/app-scope';
+import { SyncPhase, SyncStatus, SyncStatusEvent } from '../offline/sync/sync-status-event';
+import type { Timers } from '../platform/timers';
+import { SyncStatusProvider } from '../providers/sync-status-provider';
+import { EventChannel } from '../utils/event-channel';
+import { SyncProgressBanner } from './sync-progress-banner';
+import { withAppTheme } from './with-app-theme';
+
+afterEach(cleanup);
+
+/** Timers that fire only when the test says so. */
+function manualTimers() {
+  const pending: (() => void)[] = [];
+  const timers: Timers = {
+    after(_ms, action) {
+      pending.push(action);
+      return { cancel: () => pending.splice(pending.indexOf(action), 1) };
+    },
+  };
+  const fireAll = () => {
+    for (const action of pending.splice(0)) action();
+  };
+  return { timers, fireAll };
+}
+
+function setUp() {
+  const stream = new EventChannel<SyncStatusEvent>();
+  const clock = manualTimers();
+  const provider = new SyncStatusProvider(
+    { syncStatusStream: stream },
+    { timers: clock.timers, frames: () => {} },
+  );
+  const scope = {
+    get syncStatusProvider() {
+      return provider;
+    },
+  } as AppScope;
+  render(
+    withAppTheme(
+      <AppScopeContext.Provider value={scope}>
+        <SyncProgressBanner />
+      </AppScopeContext.Provider>,
+    ),
+  );
+  const emit = async (fields: ConstructorParameters<typeof SyncStatusEvent>[0]) => {
+    stream.emit(new SyncStatusEvent(fields));
+    await act(async () => {});
+  };
+  return { emit, fireTimers: () => act(clock.fireAll) };
+}
+
+const banner = () => screen.queryByTestId('sync-progress-banner');
+
+describe('SyncProgressBanner', () => {
+  it('is hidden while idle without a finished pass', async () => {
+    const { emit } = setUp();
+    expect(banner()).toBeNull();
+    await emit({ status: SyncStatus.idle, phase: SyncPhase.idle });
+    expect(banner()).toBeNull();
+  });
+
+  it.each([
+    [0, 0, null],
+    [1, 3, '33%'],
+    [3, 4, '75%'],
+    [2, 3, '66%'],
+    [3, 3, '100%'],
+  ])('during a sync of %i of %i operations shows the syncing text and %s', async (done, total, percent) => {
+    const { emit } = setUp();
+    await emit({
+      status: SyncStatus.syncing,
+      phase: SyncPhase.syncing,
+      processedOperations: done,
+      totalOperations: total,
+    });
+    expect(banner()?.dataset.mode).toBe('syncing');
+    expect(screen.getByText('Sincronizando\u2026 No cierres la app.')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText(/%$/)?.textContent ?? null).toBe(percent);
+  });
+
+  it('shows "Sincronizado" on the tertiary container after a pass, until the 2-second flag clears', async () => {
+    const { emit, fireTimers } = setUp();
+    await emit({ status: SyncStatus.syncing, phase: SyncPhase.syncing, totalOperations: 1 });
+    await emit({
+      status: SyncStatus.idle,
+      phase: SyncPhase.completed,
+      processedOperations: 1,
+      totalOperations: 1,
+    });
+    expect(banner()?.dataset.mode).toBe('success');
+    expect(screen.getByText('Sincronizado')).toBeTruthy();
+    expect(screen.getByTestId('CheckCircleOutlineIcon')).toBeTruthy();
+    expect(screen.queryByText(/%$/)).toBeNull();
+    expect(
+      getComputedStyle(screen.getByText('Sincronizado').parentElement as HTMLElement).backgroundColor,
+    ).toBe('rgb(90, 116, 83)');
+    await fireTimers();
+    expect(banner()).toBeNull();
+  });
+
+  it.each([
+    ['Exception: server down', 'Exception: server down'],
+    [null, 'Error de sincronización'],
+  ])(
+    'an error event with text %s shows "%s" on the error container until the next status',
+    async (message, text) => {
+      const { emit } = setUp();
+      await emit({ status: SyncStatus.error, phase: SyncPhase.idle, errorMessage: message });
+      expect(banner()?.dataset.mode).toBe('error');
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByTestId('ErrorOutlineIcon')).toBeTruthy();
+      expect(getComputedStyle(screen.getByText(text).parentElement as HTMLElement).backgroundColor).toBe(
+        'rgb(207, 44, 39)',
+      );
+      await emit({ status: SyncStatus.error, phase: SyncPhase.idle, errorMessage: message });
+      expect(banner()?.dataset.mode).toBe('error');
+      await emit({ status: SyncStatus.idle, phase: SyncPhase.idle });
+      expect(banner()).toBeNull();
+    },
+  );
+
+  it('paints the syncing strip on the primary container with white text', async () => {
+    const { emit } = setUp();
+    await emit({ status: SyncStatus.syncing, phase: SyncPhase.syncing });
+    const text = screen.getByText('Sincronizando\u2026 No cierres la app.');
+    expect(getComputedStyle(text.parentElement as HTMLElement).backgroundColor).toBe('rgb(138, 104, 28)');
+    expect(getComputedStyle(text).color).toBe('rgb(255, 255, 255)');
+  });
+});

@@ -1,0 +1,115 @@
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutline';
+import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { useSyncStatusProvider } from '../navigation/app-scope';
+import { SyncStatus } from '../offline/sync/sync-status-event';
+import { useDimensions } from '../theme/use-dimensions';
+
+type Mode = 'error' | 'success' | 'syncing';
+
+/** A strip along the bottom of the screen: a running sync with its percentage, a sync error, or success. */
+export function SyncProgressBanner() {
+  const state = useSyncStatusProvider();
+  const { colorScheme } = useTheme();
+  const dimensions = useDimensions();
+  const r = dimensions?.borderRadius.sm ?? 8;
+  const p = dimensions?.padding.sm ?? 8;
+
+  const visible =
+    state.status === SyncStatus.syncing || state.status === SyncStatus.error || state.showSuccess;
+  if (!visible) return null;
+
+  const mode: Mode =
+    state.status === SyncStatus.error ? 'error' : state.status === SyncStatus.syncing ? 'syncing' : 'success';
+  const look: Record<Mode, { background: string; foreground: string; leading: ReactNode; text: string }> = {
+    error: {
+      background: colorScheme.errorContainer,
+      foreground: colorScheme.onErrorContainer,
+      leading: <ErrorOutline sx={{ fontSize: 18 }} />,
+      text: state.statusText,
+    },
+    success: {
+      background: colorScheme.tertiaryContainer,
+      foreground: colorScheme.onTertiaryContainer,
+      leading: <CheckCircleOutline sx={{ fontSize: 18 }} />,
+      text: 'Sincronizado',
+    },
+    syncing: {
+      background: colorScheme.primaryContainer,
+      foreground: colorScheme.onPrimaryContainer,
+      leading: <CircularProgress size={18} thickness={(2 / 18) * 44} sx={{ color: 'inherit' }} />,
+      text: 'Sincronizando… No cierres la app.',
+    },
+  };
+  const { background, foreground, leading, text } = look[mode];
+  const showPercentage = state.status === SyncStatus.syncing && state.totalOperations > 0;
+  const textStyle = { fontSize: 12, fontWeight: 500, color: foreground, lineHeight: 1.4 } as const;
+
+  return (
+    <Box
+      data-testid="sync-progress-banner"
+      data-mode={mode}
+      role="status"
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        p: `${p}px`,
+        paddingBottom: `calc(${p}px + env(safe-area-inset-bottom, 0px))`,
+        pointerEvents: 'none',
+        zIndex: (theme) => theme.zIndex.appBar + 1,
+      }}
+    >
+      <Paper
+        elevation={1}
+        sx={{
+          backgroundColor: background,
+          backgroundImage: 'none',
+          borderRadius: `${r}px`,
+          px: `${2 * p}px`,
+          py: `${p + 2}px`,
+          display: 'flex',
+          alignItems: 'center',
+          gap: `${p}px`,
+          pointerEvents: 'auto',
+        }}
+      >
+        <Box
+          sx={{
+            width: 18,
+            height: 18,
+            flex: 'none',
+            display: 'grid',
+            placeItems: 'center',
+            color: foreground,
+          }}
+        >
+          {leading}
+        </Box>
+        <Box
+          component="span"
+          sx={{
+            ...textStyle,
+            flex: 1,
+            minWidth: 0,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {text}
+        </Box>
+        {showPercentage && (
+          <Box component="span" sx={{ ...textStyle, flex: 'none' }}>
+            {`${Math.trunc(state.progress * 100)}%`}
+          </Box>
+        )}
+      </Paper>
+    </Box>
+  );
+}
