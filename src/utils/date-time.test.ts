@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DateTime } from './date-time';
+import { FormatException } from './errors';
+
+// A zone with a whole-hour offset and no daylight saving in 2024, so local readings are predictable.
+const ZONE = 'America/Bogota';
+let savedZone: string | undefined;
+beforeAll(() => {
+  savedZone = process.env.TZ;
+  process.env.TZ = ZONE;
+});
+afterAll(() => {
+  if (savedZone === undefined) delete process.env.TZ;
+  else process.env.TZ = savedZone;
+});
+
+describe('DateTime.parse', () => {
+  it.each([
+    ['2024-03-01T10:00:00Z', '2024-03-01T10:00:00.000Z'],
+    ['2024-03-01T10:00:00.5z', '2024-03-01T10:00:00.500Z'],
+    ['20240301T100000Z', '2024-03-01T10:00:00.000Z'],
+    ['2024-03-01 10:00Z', '2024-03-01T10:00:00.000Z'],
+    ['2024-03-01T10Z', '2024-03-01T10:00:00.000Z'],
+    ['2024-03-01T10:00:00,123456Z', '2024-03-01T10:00:00.123456Z'],
+    ['2024-03-01T10:00:00.1234567Z', '2024-03-01T10:00:00.123456Z'],
+    ['2024-03-01T10:00:00.000001Z', '2024-03-01T10:00:00.000001Z'],
+    ['2024-03-01T10:00:00+02:00', '2024-03-01T08:00:00.000Z'],
+    ['2024-03-01T10:00:00-0130', '2024-03-01T11:30:00.000Z'],
+    ['2024-03-01T01:00:00+05', '2024-02-29T20:00:00.000Z'],
+    ['+002024-03-01T10:00:00Z', '2024-03-01T10:00:00.000Z'],
+    ['-000001-01-01T00:00:00Z', '-000001-01-01T00:00:00.000Z'],
+    ['+012345-06-07T00:00:00Z', '+012345-06-07T00:00:00.000Z'],
+    ['0099-01-01T00:00:00Z', '0099-01-01T00:00:00.000Z'],
+  ])('reads %s as UTC %s', (text, iso) => {
+    const date = DateTime.parse(text);
+    expect(date.isUtc).toBe(true);
+    expect(date.toIso8601String()).toBe(iso);
+  });
+
+  it.each([
+    ['2024-03-01T10:00:00', '2024-03-01T10:00:00.000', Date.UTC(2024, 2, 1, 15)],
+    ['2024-03-01', '2024-03-01T00:00:00.000', Date.UTC(2024, 2, 1, 5)],
+    ['20240301 1030', '2024-03-01T10:30:00.000', Date.UTC(2024, 2, 1, 15, 30)],
+    ['2024-03-01T10:00:00.000250', '2024-03-01T10:00:00.000250', Date.UTC(2024, 2, 1, 15)],
+  ])('reads %s as local time', (text, iso, epochMs) => {
+    const date = DateTime.parse(text);
+    expect(date.isUtc).toBe(false);
+    expect(date.toIso8601String()).toBe(iso);
+    expect(date.millisecondsSinceEpoch).toBe(epochMs);
+  });
+
+  it.each([
+    '',
+    'hello',
+    '2024-3-1',
+    '2024/03/01',
+    '2024-03-01T',
+    '2024-03-01T10:00:00+2',
+    '2024-03-01T10:00:00 Z',
+    '123-03-01',
+    '1234567-03-01',
+    '2024-13-01',
+    '2024-00-10',
+    '2023-02-29',
+    '2024-03-01T24:00',
+    '2024-03-01T10:60',
+    '2024-03-01T10:00:00.',
+  ])('refuses %j', (text) => {
+    expect(() => DateTime.parse(text)).toThrow(FormatException);
+    expect(() => DateTime.parse(text)).toThrow(new FormatException(`Invalid date format\n${text}`));
+  });
+});
+
+describe('DateTime', () => {
+  it('keeps microseconds and writes them only when not zero', () => {
+    expect(DateTime.utc(2024, 1, 2, 3, 4, 5, 6).toIso8601String()).toBe('2024-01-02T03:04:05.006Z');
+    expect(DateTime.utc(2024, 1, 2, 3, 4, 5, 6, 7).toIso8601String()).toBe('2024-01-02T03:04:05.006007Z');
+    const local = DateTime.local(2024, 1, 2, 3, 4, 5, 6, 7);
+    expect([local.year, local.month, local.day, local.hour, local.minute, local.second]).toEqual([
+      2024, 1, 2, 3, 4, 5,
+    ]);
+    expect([local.millisecond, local.microsecond]).toEqual([6, 7]);
+  });
+
+  it('counts microseconds before the epoch correctly', () => {
+    const date = DateTime.fromMicrosecondsSinceEpoch(-1n, true);
+    expect(date.toIso8601String()).toBe('1969-12-31T23:59:59.999999Z');
+    expect(date.millisecondsSinceEpoch).toBe(-1);
+    expect([date.millisecond, date.microsecond]).toEqual([999, 999]);
+  });
+
+  it('converts between local and UTC without moving the instant', () => {
+    const utc = DateTime.parse('2024-03-01T10:00:00.000001Z');
+    const local = utc.toLocal();
+    expect(local.isUtc).toBe(false);
+    expect(local.toIso8601String()).toBe('2024-03-01T05:00:00.000001');
+    expect(local.isAtSameMomentAs(utc)).toBe(true);
+    expect(local.toUtc().toIso8601String()).toBe('2024-03-01T10:00:00.000001Z');
+    expect(utc.toUtc()).toBe(utc);
+  });
+
+  it('orders instants to the microsecond, whatever their zone', () => {
+    const a = DateTime.parse('2024-03-01T10:00:00Z');
+    const b = a.addMicroseconds(1n).toLocal();
+    expect([a.compareTo(b), b.compareTo(a), a.compareTo(a.toLocal())]).toEqual([-1, 1, 0]);
+    expect([a.isBefore(b), a.isAfter(b), b.isAfter(a), a.isAtSameMomentAs(b)]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+  });
+
+  it('reads its own text back to the same instant', () => {
+    for (const date of [DateTime.utc(1, 1, 1), DateTime.local(2024, 12, 31, 23, 59, 59, 999, 999)]) {
+      const back = DateTime.parse(date.toIso8601String());
+      expect(back.microsecondsSinceEpoch).toBe(date.microsecondsSinceEpoch);
+      expect(back.isUtc).toBe(date.isUtc);
+    }
+  });
+
+  it('makes now as a local date-time', () => {
+    const before = Date.now();
+    const now = DateTime.now();
+    const after = Date.now();
+    expect(now.isUtc).toBe(false);
+    expect(now.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
+    expect(now.millisecondsSinceEpoch).toBeLessThanOrEqual(after);
+  });
+});
