@@ -1,0 +1,147 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ManualConnectivityEvents } from '../../platform/connectivity-events-manual';
+import { NodeHeadRequest } from '../../platform/head-request-node';
+import { type HeadTestServer, startHeadTestServer } from '../../platform/head-request-test-server';
+import { AutoSyncService, type AutoSyncStore } from '../../sync/auto-sync-service';
+import { ConnectionConfig } from '../config/connection-config';
+import { NetworkChecker } from '../scope/network-checker';
+import { NetworkScope, NetworkScopeContext } from '../scope/network-scope';
+import { ConnectionStatus } from '../status/connection-status';
+import { NetworkNotifier } from '../status/network-notifier';
+import { AutoSyncContext } from './auto-sync-context';
+import { SyncNetworkBridge } from './sync-network-bridge';
+
+class RecordingStore implements AutoSyncStore {
+  syncCalls = 0;
+  constructor(public pending: number) {}
+  async getPendingOperationsCount(): Promise<number> {
+    return this.pending;
+  }
+  async sync(): Promise<void> {
+    this.syncCalls++;
+    this.pending = 0;
+  }
+}
+
+/** Frames drawn by hand, so a test decides when "after the first frame" is. */
+function manualFrames() {
+  const queued: (() => void)[] = [];
+  return {
+    schedule: (callback: () => void) => void queued.push(callback),
+    draw: () => {
+      for (const callback of queued.splice(0)) callback();
+    },
+  };
+}
+
+let server: HeadTestServer;
+let services: AutoSyncService[] = [];
+beforeAll(async () => {
+  server = await startHeadTestServer();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  cleanup();
+  for (const service of services) service.dispose();
+  services = [];
+});
+
+function autoSync(store: RecordingStore): AutoSyncService {
+  const service = new AutoSyncService(store);
+  services.push(service);
+  return service;
+}
+
+function renderApp(store: RecordingStore, frames?: (callback: () => void) => void) {
+  const service = autoSync(store);
+  const bridge = (children: ReactNode) =>
+    frames ? (
+      <SyncNetworkBridge frames={frames}>{children}</SyncNetworkBridge>
+    ) : (
+      <SyncNetworkBridge>{children}</SyncNetworkBridge>
+    );
+  return render(
+    <AutoSyncContext.Provider value={service}>
+      <NetworkChecker
+        config={new ConnectionConfig({ url: `${server.baseUrl}/status/204`, timeout: 2000 })}
+        alertBuilder={(status) => <span>alerta {status}</span>}
+        platform={() => ({
+          events: new ManualConnectivityEvents({ emitOnListen: true }),
+          headRequest: new NodeHeadRequest(),
+        })}
+      >
+        {bridge(<p>pantalla</p>)}
+      </NetworkChecker>
+    </AutoSyncContext.Provider>,
+  );
+}
+
+function renderWithScope(store: RecordingStore, frames: (callback: () => void) => void) {
+  const scope = new NetworkScope(new NetworkNotifier(), () => Promise.resolve());
+  const view = render(
+    <AutoSyncContext.Provider value={autoSync(store)}>
+      <NetworkScopeContext.Provider value={scope}>
+        <SyncNetworkBridge frames={frames}>
+          <p>pantalla</p>
+        </SyncNetworkBridge>
+      </NetworkScopeContext.Provider>
+    </AutoSyncContext.Provider>,
+  );
+  return { scope, view };
+}
+
+describe('SyncNetworkBridge', () => {
+  it('syncs a device that starts online with pending operations, without any user action', async () => {
+    const store = new RecordingStore(2);
+    renderApp(store);
+    expect(screen.getByText('pantalla')).toBeTruthy();
+    await waitFor(() => expect(store.syncCalls).toBe(1));
+    expect(screen.queryByText(/^alerta/)).toBeNull();
+  });
+
+  it('still syncs when the start-up probe answered online before the first frame', async () => {
+    const store = new RecordingStore(1);
+    const frames = manualFrames();
+    renderApp(store, frames.schedule);
+    await waitFor(() => expect(screen.queryByText(/^alerta/)).toBeNull());
+    expect(store.syncCalls).toBe(0);
+    frames.draw();
+    await waitFor(() => expect(store.syncCalls).toBe(1));
+  });
+
+  it('follows status changes only from the first frame on', async () => {
+    const store = new RecordingStore(1);
+    const frames = manualFrames();
+    const { scope } = renderWithScope(store, frames.schedule);
+    scope.notifier.value = ConnectionStatus.noInternet;
+    expect(scope.notifier.hasListeners).toBe(false);
+    frames.draw();
+    expect(store.syncCalls).toBe(0);
+    scope.notifier.value = ConnectionStatus.online;
+    await waitFor(() => expect(store.syncCalls).toBe(1));
+  });
+
+  it('removes its listener when it goes away', () => {
+    const frames = manualFrames();
+    const { scope, view } = renderWithScope(new RecordingStore(1), frames.schedule);
+    frames.draw();
+    expect(scope.notifier.hasListeners).toBe(true);
+    view.unmount();
+    expect(scope.notifier.hasListeners).toBe(false);
+  });
+
+  it('registers nothing when unmounted before the first frame', async () => {
+    const store = new RecordingStore(1);
+    const frames = manualFrames();
+    const { scope, view } = renderWithScope(store, frames.schedule);
+    scope.notifier.value = ConnectionStatus.online;
+    view.unmount();
+    frames.draw();
+    expect(scope.notifier.hasListeners).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(store.syncCalls).toBe(0);
+  });
+});
