@@ -32,6 +32,7 @@ describe('BuildConfig.loadConfig', () => {
     ['a plain URL', 'API_URL=http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
     ['a trailing slash, kept', 'API_URL="http://h/" # prod', 'http://h/'],
     ['an empty value', 'API_URL=', ''],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: environment files write ${KEY} literally
     ['a value built from earlier lines', 'HOST=h:1\nAPI_URL=http://${HOST}/api', 'http://h:1/api'],
   ])('fixes the API URL from %s', async (_, second, url) => {
     await load({ '.env': 'targetEnvironment=dev\n', '.env.dev': second });

@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: environment files write ${KEY} literally
 import { describe, expect, it } from 'vitest';
 import { parseEnvFile } from './env-file';
 
