@@ -4,7 +4,7 @@ import { ViewError } from '../../utils/errors';
 import type { ConnectionStatus } from '../status/connection-status';
 import type { NetworkNotifier } from '../status/network-notifier';
 
-export const missingNetworkScopeMessage =
+const missingNetworkScopeMessage =
   'NetworkScope.of() called with a context that does not contain a NetworkScope.\n' +
   'Ensure that your widget tree is wrapped with NetworkChecker.';
 
