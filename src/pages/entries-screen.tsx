@@ -1,11 +1,179 @@
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useNetworkScope } from '../connectivity/scope/network-scope';
+import { ConnectionStatus } from '../connectivity/status/connection-status';
 import type { IPVModel } from '../models/ipv-model';
+import { IPVSummary } from '../models/ipv-summary';
+import { useAppScope, useEntriesProvider } from '../navigation/app-scope';
+import { AppSearchBar } from '../widgets/app-search-bar';
+import { EmptyState } from '../widgets/empty-state';
+import { type AddEntryResult, AddEntryDialog } from '../widgets/modals/add-entry-dialog';
+import { CalculationDialog } from '../widgets/modals/calculation-dialog';
+import { ConfirmationDialog } from '../widgets/modals/confirmation-dialog';
+import { useShowDialog } from '../widgets/modals/dialog-host';
+import { EntriesTable } from './entries-table';
+import { ExpandableFab } from './expandable-fab';
+import { fabAreaSx } from './fab-area';
+import { NoSearchResults } from './no-search-results';
+import { useScreenSnackBar } from './screen-snack-bar';
+import { useInlineEdit } from './use-inline-edit';
+import { useMounted } from './use-mounted';
+import { useOnlineReload } from './use-online-reload';
 
 export interface EntriesScreenProps {
-  ipv: IPVModel;
+  readonly ipv: IPVModel;
 }
 
-/** The entries of one IPV, with inline editing. */
+function confirmation(title: string, message: string) {
+  return (close: (answer?: boolean) => void) => (
+    <ConfirmationDialog
+      title={title}
+      message={message}
+      cancelLabel="Cancelar"
+      confirmLabel="Eliminar"
+      destructive
+      onClose={close}
+    />
+  );
+}
+
+/** The entries of one IPV: search, inline editing, add, delete, clear all and the calculation. */
 export function EntriesScreen({ ipv }: EntriesScreenProps) {
-  return <Box sx={{ minHeight: '100dvh' }}>{ipv.name}</Box>;
+  const provider = useEntriesProvider();
+  const { entriesProvider } = useAppScope();
+  const scope = useNetworkScope({ listen: false });
+  const { colorScheme } = useTheme();
+  const navigate = useNavigate();
+  const showDialog = useShowDialog();
+  const mounted = useMounted();
+  const snack = useScreenSnackBar();
+  const edit = useInlineEdit(entriesProvider, mounted, snack.show);
+  const page = colorScheme.inverseSurface ?? colorScheme.onSurface;
+
+  useOnlineReload({
+    onFirstFrame: () => {
+      entriesProvider.initializeWithIPV(ipv);
+      entriesProvider.loadEntriesByIPV(ipv.id);
+    },
+    onChangeIntoOnline: () => {
+      if (!entriesProvider.isLoading && entriesProvider.currentIpvId !== null)
+        entriesProvider.reloadEntries();
+    },
+  });
+
+  const showAddEntryDialog = async () => {
+    const result = await showDialog<Partial<AddEntryResult>>((close) => <AddEntryDialog onClose={close} />);
+    if (result === undefined || !mounted.current) return;
+    const entry = entriesProvider.createEntry(
+      result.supplier ?? '',
+      result.kilataje ?? 18.0,
+      result.pesaje ?? 0.0,
+      result.payment ?? 0.0,
+    );
+    const ok = await entriesProvider.addEntry(entry);
+    if (!mounted.current) return;
+    if (ok) snack.show('Entrada agregada exitosamente', 'success');
+    else snack.show(entriesProvider.error ?? 'Error al agregar entrada', 'error');
+  };
+
+  const showDeleteEntryDialog = async (id: string) => {
+    const confirmed = await showDialog(
+      confirmation('Eliminar entrada', '¿Está seguro de que quieres eliminar esta entrada?'),
+    );
+    if (confirmed !== true || !mounted.current) return;
+    const ok = await entriesProvider.deleteEntry(id);
+    if (!mounted.current) return;
+    if (ok) snack.show('Entrada eliminada exitosamente', 'success');
+    else snack.show(entriesProvider.error ?? 'Error al eliminar entrada', 'error');
+  };
+
+  const showClearAllDialog = async () => {
+    // Refused silently unless the server is known to be reachable.
+    if (scope.status !== ConnectionStatus.online) return;
+    const confirmed = await showDialog(
+      confirmation('Vaciar entradas', '¿Está seguro de que quieres eliminar todas las entradas?'),
+    );
+    if (confirmed !== true || !mounted.current) return;
+    const ok = await entriesProvider.clearAllEntries();
+    if (!mounted.current) return;
+    if (ok) snack.show('Entradas eliminadas exitosamente', 'success');
+    else snack.show(entriesProvider.error ?? 'Error al vaciar entradas', 'error');
+  };
+
+  const showCalculationDialog = () => {
+    const current = entriesProvider.getCurrentIPVData();
+    if (current === null) return;
+    const summary = IPVSummary.ofIPV(current);
+    void showDialog<void>((close) => <CalculationDialog summary={summary} onClose={close} />);
+  };
+
+  let body: ReactNode;
+  if (!provider.hasEntries) {
+    body = <EmptyState />;
+  } else if (provider.filteredEntries.length > 0) {
+    body = (
+      <EntriesTable
+        entries={provider.filteredEntries}
+        editingId={edit.editingId}
+        texts={edit.texts}
+        onTextChange={edit.setText}
+        onStartEdit={edit.startEdit}
+        onSave={(id) => void edit.saveEdit(id)}
+        onDelete={(id) => void showDeleteEntryDialog(id)}
+      />
+    );
+  } else {
+    body = (
+      <NoSearchResults
+        title="No se han encontrado coincidencias"
+        buttonText="Limpiar búsqueda"
+        onClear={() => entriesProvider.search('')}
+      />
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: page }}>
+      <AppBar position="static" elevation={0} sx={{ backgroundColor: page, color: colorScheme.surface }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navigate(-1)}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 700, ml: 1 }}>
+            {ipv.name}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {provider.hasEntries && (
+        <Box sx={{ px: '15px' }}>
+          <AppSearchBar query={provider.searchQuery} onChanged={(text) => entriesProvider.search(text)} />
+        </Box>
+      )}
+      <Box sx={{ height: 10, flexShrink: 0 }} />
+      {body}
+      <Box sx={fabAreaSx}>
+        {provider.hasEntries ? (
+          <ExpandableFab
+            onAdd={() => void showAddEntryDialog()}
+            onCalculate={showCalculationDialog}
+            onClearAll={() => void showClearAllDialog()}
+          />
+        ) : (
+          <Fab size="small" aria-label="Agregar entrada" onClick={() => void showAddEntryDialog()}>
+            <Add />
+          </Fab>
+        )}
+      </Box>
+      {snack.view}
+    </Box>
+  );
 }

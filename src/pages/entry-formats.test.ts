@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { doubleText, karatCellText, priceCellText, twoDecimals, weightCellText } from './entry-formats';
+import { doubleText, karatCellText, priceCellText, weightCellText } from './entry-formats';
 
 describe('entry cell formats', () => {
   it.each([
@@ -20,16 +20,6 @@ describe('entry cell formats', () => {
   ])('%s shows as %s and %s', (value, weight, price) => {
     expect(weightCellText(value)).toBe(weight);
     expect(priceCellText(value)).toBe(price);
-  });
-
-  it.each([
-    [980, '980.00'],
-    [0.3, '0.30'],
-    [-12.5, '-12.50'],
-    [-0, '0.00'],
-    [1e6, '1000000.00'],
-  ])('twoDecimals(%s) is %s', (value, text) => {
-    expect(twoDecimals(value)).toBe(text);
   });
 
   it.each([

@@ -1,8 +1,4 @@
-/** Two fraction digits, point separator, no grouping; a zero never carries a minus sign. */
-export function twoDecimals(x: number): string {
-  const text = x.toFixed(2);
-  return /^-0\.00$/.test(text) ? '0.00' : text;
-}
+import { twoDecimalText } from '../widgets/two-decimal-text';
 
 /** A double's usual text, keeping the point on whole values: 18 → "18.0", 10.5 → "10.5". */
 export function doubleText(x: number): string {
@@ -15,9 +11,9 @@ export function karatCellText(karat: number): string {
 }
 
 export function weightCellText(weight: number): string {
-  return `${twoDecimals(weight)}g`;
+  return `${twoDecimalText(weight)}g`;
 }
 
 export function priceCellText(pricePerGram: number): string {
-  return `${twoDecimals(pricePerGram)}usd`;
+  return `${twoDecimalText(pricePerGram)}usd`;
 }

@@ -1,5 +1,6 @@
 import type { EntryModel } from '../models/entry-model';
-import { doubleText, twoDecimals } from './entry-formats';
+import { twoDecimalText } from '../widgets/two-decimal-text';
+import { doubleText } from './entry-formats';
 
 /** The four texts of a row in edit, in column order. */
 export interface EditTexts {
@@ -29,8 +30,8 @@ export function editTextsOf(entry: EntryModel): EditTexts {
   return {
     supplier: entry.supplier,
     karat: doubleText(entry.karat),
-    weight: twoDecimals(entry.weight),
-    pricePerGram: twoDecimals(entry.pricePerGram),
+    weight: twoDecimalText(entry.weight),
+    pricePerGram: twoDecimalText(entry.pricePerGram),
   };
 }
 

@@ -1,11 +1,241 @@
+import Add from '@mui/icons-material/Add';
+import DateRange from '@mui/icons-material/DateRange';
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { lazy, type ReactNode, Suspense, useCallback, useRef } from 'react';
+import { useNavigate } from 'react-router';
+import type { IPVModel } from '../models/ipv-model';
+import { useAppScope, useIPVProvider } from '../navigation/app-scope';
+import { pushEntries } from '../navigation/entries-route-state';
+import { useRouteReturn } from '../navigation/use-route-return';
+import { useDimensions } from '../theme/use-dimensions';
+import { AppSearchBar } from '../widgets/app-search-bar';
+import { EmptyState } from '../widgets/empty-state';
+import { AddIpvs } from '../widgets/modals/add-ipvs';
+import { CalculationDialog } from '../widgets/modals/calculation-dialog';
+import { ConfirmationDialog } from '../widgets/modals/confirmation-dialog';
+import { useShowDialog } from '../widgets/modals/dialog-host';
+import { EditIpvDialog } from '../widgets/modals/edit-ipv-dialog';
+import type { IpvNameResult } from '../widgets/modals/ipv-name-form';
+import type { PickedRange } from './date-range-dialog';
+import { fabAreaSx } from './fab-area';
+import { type CardAction, IPVCard } from './ipv-card';
+import { NoSearchResults } from './no-search-results';
+import { useScreenSnackBar } from './screen-snack-bar';
+import { calendarDayOf, summaryRange } from './summary-range';
+import { useMounted } from './use-mounted';
+import { useOnlineReload } from './use-online-reload';
+
+// Kept out of the first screen's bundle: it pulls in the calendar.
+const DateRangeDialog = lazy(() => import('./date-range-dialog'));
+
+const BACKGROUND = `${import.meta.env.BASE_URL}assets/images/background.png`;
 
 /** The home screen: every IPV as a card with its totals. */
 export function IPVsScreen() {
+  const provider = useIPVProvider();
+  const { ipvProvider } = useAppScope();
+  const { colorScheme } = useTheme();
+  const dimensions = useDimensions();
+  const navigate = useNavigate();
+  const showDialog = useShowDialog();
+  const mounted = useMounted();
+  const snack = useScreenSnackBar();
+  // Set while a dialog or picker of this screen is showing, so its closing is not taken for a return.
+  const dialogOpen = useRef(false);
+
+  const failed = useCallback(
+    (fallback: string) => snack.show(ipvProvider.error ?? fallback, 'error'),
+    [ipvProvider, snack.show],
+  );
+
+  const withDialog = useCallback(async <T,>(run: () => Promise<T>): Promise<T> => {
+    dialogOpen.current = true;
+    try {
+      return await run();
+    } finally {
+      dialogOpen.current = false;
+    }
+  }, []);
+
+  useOnlineReload({
+    onChangeIntoOnline: () => {
+      if (!ipvProvider.isLoading) void ipvProvider.reloadIPVs();
+    },
+  });
+
+  useRouteReturn(() => {
+    if (!mounted.current) return;
+    if (dialogOpen.current) {
+      dialogOpen.current = false;
+      return;
+    }
+    if (!ipvProvider.isLoading) void ipvProvider.reloadIPVs();
+  });
+
+  const onAddIpv = async () => {
+    const result = await withDialog(() => showDialog<IpvNameResult>((close) => <AddIpvs onClose={close} />));
+    if (result === undefined || !mounted.current) return;
+    const ok = await ipvProvider.createIPV(result.name);
+    if (!ok && mounted.current) failed('Error al crear IPB');
+  };
+
+  const onEdit = useCallback<CardAction>(
+    async (ipv, isMounted) => {
+      const result = await withDialog(() =>
+        showDialog<IpvNameResult>((close) => <EditIpvDialog currentName={ipv.name} onClose={close} />),
+      );
+      if (result === undefined || !isMounted()) return;
+      const ok = await ipvProvider.updateIPV(ipv.id, result.name);
+      if (!ok && isMounted()) failed('Error al actualizar IPB');
+    },
+    [ipvProvider, showDialog, withDialog, failed],
+  );
+
+  const onDelete = useCallback<CardAction>(
+    async (ipv, isMounted) => {
+      const confirmed = await withDialog(() =>
+        showDialog<boolean>((close) => (
+          <ConfirmationDialog
+            title="Eliminar IPB"
+            message="¿Está seguro de que quieres eliminar esta IPB?"
+            cancelLabel="Cancelar"
+            confirmLabel="Eliminar"
+            destructive
+            onClose={close}
+          />
+        )),
+      );
+      if (confirmed !== true || !isMounted()) return;
+      const ok = await ipvProvider.deleteIPV(ipv.id);
+      if (!ok && isMounted()) failed('Error al eliminar IPB');
+    },
+    [ipvProvider, showDialog, withDialog, failed],
+  );
+
+  const onOpen = useCallback((ipv: IPVModel) => pushEntries(navigate, ipv), [navigate]);
+
+  const onTotalSummary = async () => {
+    const oldest = ipvProvider.getOldestIPVDate();
+    const newest = ipvProvider.getNewestIPVDate();
+    if (oldest === null || newest === null) return;
+    const picked = await withDialog(() =>
+      showDialog<PickedRange>((close) => (
+        <Suspense fallback={null}>
+          <DateRangeDialog firstDay={calendarDayOf(oldest)} lastDay={calendarDayOf(newest)} onClose={close} />
+        </Suspense>
+      )),
+    );
+    if (picked === undefined) return;
+    // The picker works in whole days; the range ends with the last microsecond of its last day.
+    const { start, end } = summaryRange(picked.first, picked.last);
+    const summary = ipvProvider.calculateSummaryByDateRange(start, end);
+    if (!mounted.current) return;
+    dialogOpen.current = true;
+    void showDialog<void>((close) => (
+      <CalculationDialog summary={summary} title="Total" onClose={close} />
+    )).then(() => {
+      dialogOpen.current = false;
+    });
+  };
+
+  const gap = dimensions?.gap.md ?? 12;
+  const padding = dimensions?.padding.md ?? 16;
+
+  let body: ReactNode;
+  if (provider.isLoading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Cargando" />
+      </Box>
+    );
+  } else if (!provider.hasIPVs) {
+    body = <EmptyState message="No existen IPBs aún" />;
+  } else {
+    body = (
+      <>
+        <Box sx={{ px: `${padding}px` }}>
+          <AppSearchBar
+            query={provider.searchQuery}
+            onChanged={(text) => ipvProvider.search(text)}
+            hintText="Buscar IPB"
+            fillColor={colorScheme.surface}
+          />
+        </Box>
+        <Box sx={{ height: gap, flexShrink: 0 }} />
+        {provider.filteredIPVs.length > 0 ? (
+          <Box
+            component="ul"
+            aria-label="IPBs"
+            sx={{
+              listStyle: 'none',
+              m: 0,
+              px: `${padding}px`,
+              pt: 0,
+              pb: '140px',
+              flex: 1,
+              overflowY: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: `${gap}px`,
+            }}
+          >
+            {provider.filteredIPVs.map((ipv) => (
+              <li key={ipv.id}>
+                <IPVCard ipv={ipv} onOpen={onOpen} onEdit={onEdit} onDelete={onDelete} />
+              </li>
+            ))}
+          </Box>
+        ) : (
+          <NoSearchResults
+            title="No se han encontrado coincidencias"
+            buttonText="Limpiar búsqueda"
+            onClear={() => ipvProvider.search('')}
+          />
+        )}
+      </>
+    );
+  }
+
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress />
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundImage: `url("${BACKGROUND}")`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ backgroundColor: 'transparent', color: colorScheme.surface }}
+      >
+        <Toolbar>
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
+            IPBs
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+      <Box sx={{ ...fabAreaSx, gap: `${dimensions?.gap.sm ?? 8}px` }}>
+        <Fab size="small" aria-label="Agregar IPB" onClick={() => void onAddIpv()}>
+          <Add />
+        </Fab>
+        {!provider.isLoading && provider.hasIPVs && (
+          <Fab size="small" aria-label="Total por fechas" onClick={() => void onTotalSummary()}>
+            <DateRange />
+          </Fab>
+        )}
+      </Box>
+      {snack.view}
     </Box>
   );
 }

@@ -1,0 +1,191 @@
+import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import MoreHoriz from '@mui/icons-material/MoreHoriz';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { alpha, useTheme } from '@mui/material/styles';
+import { memo, useState } from 'react';
+import type { EntryModel } from '../models/entry-model';
+import { karatCellText, priceCellText, weightCellText } from './entry-formats';
+import type { EditTexts } from './inline-edit';
+import { COLUMN_FLEX, DataCell, EditableCell, HeaderCell } from './table-cells';
+
+const [SUPPLIER_FLEX, KARAT_FLEX, WEIGHT_FLEX, PRICE_FLEX, ACTIONS_FLEX] = COLUMN_FLEX;
+const HEADERS = ['Proveedor', 'Kilataje', 'Pesaje', 'Pago/g', 'Acciones'] as const;
+
+export interface EntriesTableProps {
+  readonly entries: readonly EntryModel[];
+  /** The entry in edit, if any, and the texts of its four fields. */
+  readonly editingId: string | null;
+  readonly texts: EditTexts;
+  readonly onTextChange: (field: keyof EditTexts, text: string) => void;
+  readonly onStartEdit: (entry: EntryModel) => void;
+  readonly onSave: (id: string) => void;
+  readonly onDelete: (id: string) => void;
+}
+
+/** Width between 290 and 550, centred; narrower areas scroll sideways. */
+export function EntriesTable(props: EntriesTableProps) {
+  const { colorScheme } = useTheme();
+  const { entries, editingId } = props;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowX: 'auto', display: 'flex', px: '5px' }}>
+      <Box
+        role="table"
+        aria-label="Entradas"
+        sx={{
+          width: 'clamp(290px, 100%, 550px)',
+          flexShrink: 0,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: 0,
+        }}
+      >
+        <Box
+          role="row"
+          sx={{
+            display: 'flex',
+            py: '18px',
+            backgroundColor: colorScheme.secondaryContainer,
+            borderRadius: '10px 10px 0 0',
+          }}
+        >
+          {HEADERS.map((text, i) => (
+            <HeaderCell key={text} text={text} flex={COLUMN_FLEX[i] ?? 1} />
+          ))}
+        </Box>
+        <Box role="rowgroup" sx={{ flex: 1, overflowY: 'auto', pb: '100px' }}>
+          {entries.map((entry) =>
+            entry.id === editingId ? (
+              <EditRow
+                key={entry.id}
+                entry={entry}
+                texts={props.texts}
+                onTextChange={props.onTextChange}
+                onSave={props.onSave}
+              />
+            ) : (
+              <DisplayRow
+                key={entry.id}
+                entry={entry}
+                onStartEdit={props.onStartEdit}
+                onDelete={props.onDelete}
+              />
+            ),
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function useRowSx() {
+  const { colorScheme } = useTheme();
+  return {
+    display: 'flex',
+    alignItems: 'center',
+    minHeight: 48,
+    backgroundColor: colorScheme.inverseSurface,
+    borderBottom: `1px solid ${alpha(colorScheme.surfaceDim, 0.2)}`,
+  } as const;
+}
+
+interface DisplayRowProps {
+  readonly entry: EntryModel;
+  readonly onStartEdit: (entry: EntryModel) => void;
+  readonly onDelete: (id: string) => void;
+}
+
+const DisplayRow = memo(function DisplayRow({ entry, onStartEdit, onDelete }: DisplayRowProps) {
+  const { colorScheme } = useTheme();
+  const rowSx = useRowSx();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = (value: 'edit' | 'delete') => {
+    setAnchor(null);
+    if (value === 'edit') onStartEdit(entry);
+    else onDelete(entry.id);
+  };
+  const itemSx = { minHeight: 28, fontSize: 14, py: '2px' } as const;
+  return (
+    <Box role="row" data-testid="entry-row" sx={rowSx}>
+      <DataCell text={entry.supplier} flex={SUPPLIER_FLEX} />
+      <DataCell text={karatCellText(entry.karat)} flex={KARAT_FLEX} />
+      <DataCell text={weightCellText(entry.weight)} flex={WEIGHT_FLEX} />
+      <DataCell text={priceCellText(entry.pricePerGram)} flex={PRICE_FLEX} />
+      <Box role="cell" sx={{ flex: `${ACTIONS_FLEX} 1 0`, display: 'flex', justifyContent: 'center' }}>
+        <IconButton
+          aria-label={`Acciones de ${entry.supplier}`}
+          aria-haspopup="menu"
+          onClick={(event) => setAnchor(event.currentTarget)}
+          sx={{ color: colorScheme.surface }}
+        >
+          <MoreHoriz />
+        </IconButton>
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          <MenuItem dense sx={itemSx} onClick={() => choose('edit')}>
+            <ListItemIcon sx={{ minWidth: '24px !important' }}>
+              <EditOutlined sx={{ fontSize: 15 }} />
+            </ListItemIcon>
+            Editar
+          </MenuItem>
+          <MenuItem dense sx={itemSx} onClick={() => choose('delete')}>
+            <ListItemIcon sx={{ minWidth: '24px !important' }}>
+              <DeleteOutline sx={{ fontSize: 15 }} />
+            </ListItemIcon>
+            Eliminar
+          </MenuItem>
+        </Menu>
+      </Box>
+    </Box>
+  );
+});
+
+type EditRowProps = Pick<EntriesTableProps, 'texts' | 'onTextChange' | 'onSave'> & {
+  readonly entry: EntryModel;
+};
+
+function EditRow({ entry, texts, onTextChange, onSave }: EditRowProps) {
+  const { colorScheme } = useTheme();
+  const rowSx = useRowSx();
+  return (
+    <Box role="row" data-testid="entry-row" data-editing="true" sx={rowSx}>
+      <EditableCell
+        label="Proveedor"
+        value={texts.supplier}
+        onChange={(text) => onTextChange('supplier', text)}
+        flex={SUPPLIER_FLEX}
+      />
+      <EditableCell
+        label="Kilataje"
+        isNumeric
+        value={texts.karat}
+        onChange={(text) => onTextChange('karat', text)}
+        flex={KARAT_FLEX}
+      />
+      <EditableCell
+        label="Pesaje"
+        isNumeric
+        value={texts.weight}
+        onChange={(text) => onTextChange('weight', text)}
+        flex={WEIGHT_FLEX}
+      />
+      <EditableCell
+        label="Pago/g"
+        isNumeric
+        value={texts.pricePerGram}
+        onChange={(text) => onTextChange('pricePerGram', text)}
+        flex={PRICE_FLEX}
+      />
+      <Box role="cell" sx={{ flex: `${ACTIONS_FLEX} 1 0`, display: 'flex', justifyContent: 'center' }}>
+        <IconButton aria-label="Guardar" onClick={() => onSave(entry.id)} sx={{ color: colorScheme.surface }}>
+          <SaveOutlined sx={{ fontSize: 25 }} />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}

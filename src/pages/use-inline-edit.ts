@@ -1,0 +1,66 @@
+import { type RefObject, useCallback, useRef, useState } from 'react';
+import type { EntryModel } from '../models/entry-model';
+import type { EntriesProvider } from '../providers/entries-provider';
+import { type EditTexts, editedEntry, editTextsOf, hasSameValues } from './inline-edit';
+import type { SnackKind } from './screen-snack-bar';
+
+const NO_TEXTS: EditTexts = { supplier: '', karat: '', weight: '', pricePerGram: '' };
+
+export interface InlineEdit {
+  readonly editingId: string | null;
+  readonly texts: EditTexts;
+  readonly saving: boolean;
+  readonly setText: (field: keyof EditTexts, text: string) => void;
+  readonly startEdit: (entry: EntryModel) => void;
+  readonly saveEdit: (id: string) => Promise<void>;
+}
+
+/** The entries table's editing state: at most one row in edit, and one save at a time. */
+export function useInlineEdit(
+  provider: Pick<EntriesProvider, 'filteredEntries' | 'updateEntry' | 'error'>,
+  mounted: RefObject<boolean>,
+  showSnack: (message: string, kind: SnackKind) => void,
+): InlineEdit {
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const [texts, setTexts] = useState<EditTexts>(NO_TEXTS);
+  const [saving, setSaving] = useState(false);
+  // The flag is read before React re-renders, so a second tap in the same frame is ignored too.
+  const savingRef = useRef(false);
+  const textsRef = useRef(texts);
+  textsRef.current = texts;
+
+  const setText = useCallback((field: keyof EditTexts, text: string) => {
+    setTexts((current) => ({ ...current, [field]: text }));
+  }, []);
+
+  // Putting another row in edit drops what was typed in the previous one.
+  const startEdit = useCallback((entry: EntryModel) => {
+    setEditingId(entry.id);
+    setTexts(editTextsOf(entry));
+  }, []);
+
+  const saveEdit = useCallback(
+    async (id: string) => {
+      if (savingRef.current) return;
+      const entry = provider.filteredEntries.find((candidate) => candidate.id === id);
+      if (entry === undefined) return;
+      const changed = editedEntry(entry, textsRef.current);
+      if (hasSameValues(entry, changed)) {
+        setEditingId(null);
+        return;
+      }
+      savingRef.current = true;
+      setSaving(true);
+      const ok = await provider.updateEntry(id, changed);
+      if (!mounted.current) return;
+      savingRef.current = false;
+      setSaving(false);
+      setEditingId(null);
+      if (ok) showSnack('Entrada actualizada exitosamente', 'success');
+      else showSnack(provider.error ?? 'Error al actualizar entrada', 'error');
+    },
+    [provider, mounted, showSnack],
+  );
+
+  return { editingId, texts, saving, setText, startEdit, saveEdit };
+}
