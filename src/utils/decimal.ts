@@ -4,8 +4,10 @@ const TEN = 10n;
 /** Fraction digits kept when a quotient has no finite decimal expansion. */
 const QUOTIENT_CUT_DIGITS = 10;
 
+const POWERS = Array.from({ length: 32 }, (_, n) => TEN ** BigInt(n));
+
 function pow10(n: number): bigint {
-  return TEN ** BigInt(n);
+  return POWERS[n] ?? TEN ** BigInt(n);
 }
 
 function abs(v: bigint): bigint {
@@ -56,11 +58,12 @@ export class Decimal {
   static twoDecimalsOf(x: number): Decimal {
     if (!Number.isFinite(x)) throw new FormatException(`${numberText(x)} is not a valid format`);
     if (Math.abs(x) >= 1e21) return new Decimal(BigInt(x) * 100n, 2);
-    return Decimal.parse(x.toFixed(2));
+    const text = x.toFixed(2); // always "[-]digits.dd" in this range
+    return new Decimal(BigInt(text.slice(0, -3) + text.slice(-2)), 2);
   }
 
   private rescaled(scale: number): bigint {
-    return this.unscaled * pow10(scale - this.scale);
+    return scale === this.scale ? this.unscaled : this.unscaled * pow10(scale - this.scale);
   }
 
   add(other: Decimal): Decimal {

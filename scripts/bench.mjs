@@ -1,0 +1,26 @@
+// Runs every bench/*.bench.ts in turn with tsx and passes their output through.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const benchDir = join(root, 'bench');
+const files = readdirSync(benchDir)
+  .filter((name) => name.endsWith('.bench.ts'))
+  .sort();
+
+let failed = 0;
+for (const name of files) {
+  console.log(`== ${name}`);
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join(benchDir, name)], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    failed++;
+    console.error(`${name} failed (${result.error ?? `exit ${result.status}`})`);
+  }
+}
+if (files.length === 0) console.log('no benchmarks found');
+process.exit(failed === 0 ? 0 : 1);
