@@ -1,0 +1,51 @@
+import { createBrowserRouter, Navigate, type RouteObject } from 'react-router';
+import type { ConnectivityPlatform } from '../connectivity/service/connectivity-platform';
+import { IPVsScreen } from '../pages/ipvs-screen';
+import { EntriesRoute } from './entries-route';
+import { type RouteObserver, routeObserver } from './route-observer';
+import { ShellFrame } from './shell-frame';
+import { SplashScreen } from './splash-screen';
+
+export type AppDataRouter = ReturnType<typeof createBrowserRouter>;
+
+/** The app's routes: "/" splash, "/ipvs" list, "/entries/:ipvId" entries of the handed-over IPV. */
+export function createAppRoutes(connectivityPlatform?: () => ConnectivityPlatform): RouteObject[] {
+  return [
+    {
+      element: <ShellFrame connectivityPlatform={connectivityPlatform} />,
+      children: [
+        { path: '/', id: 'splash', element: <SplashScreen /> },
+        { path: '/ipvs', id: 'ipvs', element: <IPVsScreen /> },
+        { path: '/entries/:ipvId', id: 'entries', element: <EntriesRoute /> },
+        { path: '*', element: <Navigate to="/ipvs" replace /> },
+      ],
+    },
+  ];
+}
+
+/** The router and the route observer: single, made on first use. */
+export class AppRouter {
+  private static _router: AppDataRouter | null = null;
+
+  static get routeObserver(): RouteObserver {
+    return routeObserver;
+  }
+
+  static get router(): AppDataRouter {
+    if (AppRouter._router === null)
+      AppRouter._router = AppRouter.observe(createBrowserRouter(createAppRoutes()));
+    return AppRouter._router;
+  }
+
+  /** Makes the route observer hear every location change of `router`, the first one included. */
+  static observe<R extends AppDataRouter>(router: R): R {
+    let seenKey = router.state.location.key;
+    routeObserver.didNavigate('POP', seenKey);
+    router.subscribe((state) => {
+      if (state.location.key === seenKey) return;
+      seenKey = state.location.key;
+      routeObserver.didNavigate(state.historyAction, seenKey);
+    });
+    return router;
+  }
+}

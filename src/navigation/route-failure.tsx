@@ -1,0 +1,48 @@
+import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useNavigate } from 'react-router';
+
+/** Shown instead of a route that could not be built, with the way back to the list. */
+export function RouteFailure({ message }: { message: string }) {
+  const navigate = useNavigate();
+  const { colorScheme } = useTheme();
+  return (
+    <Box
+      role="alert"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        px: 3,
+        textAlign: 'center',
+      }}
+    >
+      <ErrorOutline sx={{ fontSize: 56, color: colorScheme.error }} />
+      <Typography
+        sx={{ fontSize: 18, fontWeight: 700, color: colorScheme.onSurface, wordBreak: 'break-word' }}
+      >
+        {message}
+      </Typography>
+      <Button
+        variant="contained"
+        disableElevation
+        onClick={() => void navigate('/ipvs', { replace: true })}
+        sx={{
+          textTransform: 'none',
+          fontWeight: 700,
+          borderRadius: '12px',
+          backgroundColor: colorScheme.secondaryContainer,
+          color: colorScheme.onSurface,
+        }}
+      >
+        Volver a la lista
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,44 @@
+import Box from '@mui/material/Box';
+import { useMemo } from 'react';
+import { Outlet } from 'react-router';
+import { ConnectionConfig } from '../connectivity/config/connection-config';
+import { NetworkChecker } from '../connectivity/scope/network-checker';
+import { useNetworkScope } from '../connectivity/scope/network-scope';
+import type { ConnectivityPlatform } from '../connectivity/service/connectivity-platform';
+import type { ConnectionStatus } from '../connectivity/status/connection-status';
+import { SyncNetworkBridge } from '../connectivity/widget/sync-network-bridge';
+import { ApiConfig } from '../config/api-config';
+import { ConnectivityBanner } from '../widgets/connectivity-banner';
+import { SyncProgressBanner } from '../widgets/sync-progress-banner';
+
+const probeTimeoutMs = 8000;
+
+/** The chip for a status; a tap re-checks through the nearest network scope. */
+function ScopedConnectivityBanner({ status }: { status: ConnectionStatus }) {
+  const scope = useNetworkScope({ listen: false });
+  return <ConnectivityBanner status={status} onTap={() => void scope.checkNetworkStatus()} />;
+}
+
+const alertBuilder = (status: ConnectionStatus) => <ScopedConnectivityBanner status={status} />;
+
+/**
+ * What every routed screen is wrapped in, outermost first: the connectivity scope with the chip, the
+ * bridge to the automatic sync, and a stack of the screen with the sync banner over its bottom.
+ */
+export function ShellFrame({ connectivityPlatform }: { connectivityPlatform?: () => ConnectivityPlatform }) {
+  const apiUrl = ApiConfig.instance.apiUrl;
+  const config = useMemo(
+    () => new ConnectionConfig({ url: apiUrl + '/network-checker', timeout: probeTimeoutMs }),
+    [apiUrl],
+  );
+  return (
+    <NetworkChecker config={config} alertBuilder={alertBuilder} platform={connectivityPlatform}>
+      <SyncNetworkBridge>
+        <Box sx={{ position: 'relative', minHeight: '100dvh' }}>
+          <Outlet />
+          <SyncProgressBanner />
+        </Box>
+      </SyncNetworkBridge>
+    </NetworkChecker>
+  );
+}

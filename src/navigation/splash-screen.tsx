@@ -1,0 +1,80 @@
+import '@fontsource/poppins/200.css';
+import '@fontsource/poppins/700.css';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { useEffect } from 'react';
+import { useNavigate } from 'react-router';
+import { systemTimers, type Timers } from '../platform/timers';
+import { useDimensions } from '../theme/use-dimensions';
+
+export const splashPicture = 'assets/images/splash.png';
+const splashMs = 2000;
+/** The top of the splash picture, so the status bar blends into it. */
+const statusBarColour = '#1E1505';
+
+/** The product name over a full-screen picture; after 2 seconds it gives way to the IPV list. */
+export function SplashScreen({ timers = systemTimers }: { timers?: Timers }) {
+  const navigate = useNavigate();
+  const { colorScheme } = useTheme();
+  const dimensions = useDimensions();
+  const inset = (dimensions?.padding.sm ?? 8) + (dimensions?.padding.md ?? 16);
+
+  useEffect(() => {
+    // Replaced, not kept beneath the list: back from the list leaves the app.
+    const timer = timers.after(splashMs, () => void navigate('/ipvs', { replace: true }));
+    return () => timer.cancel();
+  }, [navigate, timers]);
+
+  useStatusBarColour(statusBarColour);
+
+  const span = { fontFamily: 'Poppins', fontSize: 48, letterSpacing: 0 } as const;
+  return (
+    <Box
+      data-testid="splash-screen"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        backgroundImage: `url(${import.meta.env.BASE_URL}${splashPicture})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        backgroundColor: statusBarColour,
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        component="h1"
+        sx={{
+          position: 'absolute',
+          top: 328,
+          left: inset,
+          right: inset,
+          m: 0,
+          textAlign: 'center',
+          color: colorScheme.onPrimary,
+          fontWeight: 'normal',
+        }}
+      >
+        <Box component="span" sx={{ ...span, fontWeight: 200, lineHeight: 2 }}>
+          Auri
+          <br />
+        </Box>
+        <Box component="span" sx={{ ...span, fontWeight: 700, lineHeight: 1, display: 'inline-block' }}>
+          vex
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** Sets the browser's status-bar colour while mounted. */
+function useStatusBarColour(colour: string): void {
+  useEffect(() => {
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) return;
+    const before = meta.content;
+    meta.content = colour;
+    return () => {
+      meta.content = before;
+    };
+  }, [colour]);
+}
