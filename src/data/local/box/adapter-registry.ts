@@ -1,0 +1,36 @@
+import { Exception } from '../../../utils/errors';
+import type { TypeAdapter } from './type-adapter';
+
+export const MAX_ADAPTER_TYPE_ID = 223;
+
+/** The record adapters of a store, by adapter type id, in registration order. */
+export class AdapterRegistry {
+  private readonly byId = new Map<number, TypeAdapter<unknown>>();
+
+  register<T>(adapter: TypeAdapter<T>): void {
+    const id = adapter.typeId;
+    if (!Number.isInteger(id) || id < 0 || id > MAX_ADAPTER_TYPE_ID) {
+      throw new Exception(`Adapter type id ${id} is outside 0 to ${MAX_ADAPTER_TYPE_ID}`);
+    }
+    if (this.byId.has(id)) throw new Exception(`Adapter type id ${id} is already registered`);
+    this.byId.set(id, adapter as TypeAdapter<unknown>);
+  }
+
+  isRegistered(typeId: number): boolean {
+    return this.byId.has(typeId);
+  }
+
+  forTypeId(typeId: number): TypeAdapter<unknown> | undefined {
+    return this.byId.get(typeId);
+  }
+
+  /** The adapter of exactly the value's class, else the first registered one the value is an instance of. */
+  forValue(value: object): TypeAdapter<unknown> | undefined {
+    let inherited: TypeAdapter<unknown> | undefined;
+    for (const adapter of this.byId.values()) {
+      if (value.constructor === adapter.type) return adapter;
+      if (inherited === undefined && value instanceof adapter.type) inherited = adapter;
+    }
+    return inherited;
+  }
+}

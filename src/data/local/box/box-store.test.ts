@@ -1,0 +1,344 @@
+import * as fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type {
+  DocumentsDirectory,
+  OpenFileOptions,
+  RandomAccessFile,
+} from '../../../platform/documents-directory';
+import { NodeDocumentsDirectory } from '../../../platform/node-documents-directory';
+import { Exception } from '../../../utils/errors';
+import { AdapterRegistry } from './adapter-registry';
+import { BoxStore } from './box-store';
+import { ByteWriter } from './byte-writer';
+import { DELETED, writeFrame } from './frame-codec';
+
+let home: string;
+
+beforeEach(() => {
+  home = fs.mkdtempSync(join(tmpdir(), 'box-store-'));
+});
+
+afterEach(async () => {
+  await BoxStore.closeAllForTests();
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+const store = (directory: DocumentsDirectory = new NodeDocumentsDirectory(home)) => BoxStore.init(directory);
+const file = (name: string) => join(home, name);
+const bytesOf = (name: string) => new Uint8Array(fs.readFileSync(file(name)));
+
+function frames(...pairs: [number | string, unknown][]): Uint8Array {
+  const writer = new ByteWriter();
+  for (const [key, value] of pairs) writeFrame(writer, key, value, new AdapterRegistry());
+  return writer.toBytes();
+}
+
+async function rejection(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return String(error);
+  }
+  return 'nothing thrown';
+}
+
+/**
+ * Fails writes after landing half of their bytes, as a full disk would: `failures` holds, for the
+ * coming writes in order, whether each one fails; once empty, writes succeed.
+ */
+class FaultyDirectory extends NodeDocumentsDirectory {
+  readonly failures: boolean[] = [];
+  beforeRead: () => void = () => undefined;
+
+  override async open(path: string, options?: OpenFileOptions): Promise<RandomAccessFile> {
+    const inner = await super.open(path, options);
+    const outer = Object.create(inner) as RandomAccessFile;
+    outer.read = async (offset, length) => {
+      this.beforeRead();
+      return inner.read(offset, length);
+    };
+    outer.write = async (bytes, offset) => {
+      if (!this.failures.shift()) return inner.write(bytes, offset);
+      await inner.write(bytes.subarray(0, bytes.length >> 1), offset);
+      throw new Exception('No space left on device');
+    };
+    return outer;
+  }
+}
+
+describe('box store', () => {
+  it('answers from memory in key order and persists every change', async () => {
+    const box = await store().openBox('mixed');
+    await box.put('b', 1n);
+    await box.put(2, 'two');
+    await box.put('a', 0.5);
+    await box.put(1, null);
+    await box.put('B', true);
+    await box.put('é', 'accent');
+    await box.delete('a');
+    expect(box.keys).toEqual([1, 2, 'B', 'b', 'é']);
+    expect(box.values).toEqual([null, 'two', true, 1n, 'accent']);
+    expect([box.get(1), box.get('missing'), box.containsKey(1), box.containsKey('a'), box.length]).toEqual([
+      null,
+      null,
+      true,
+      false,
+      5,
+    ]);
+    await box.close();
+    const again = await store().openBox('mixed');
+    expect(again).not.toBe(box);
+    expect(again.keys).toEqual([1, 2, 'B', 'b', 'é']);
+    expect(again.values).toEqual([null, 'two', true, 1n, 'accent']);
+  });
+
+  it('appends exactly the frames of each call', async () => {
+    const box = await store().openBox('frames');
+    await box.put('k', 'v');
+    await box.put('k', 'w');
+    await box.delete('absent');
+    await box.deleteAll(['x', 'k', 'k']);
+    expect(bytesOf('frames.bxs')).toEqual(frames(['k', 'v'], ['k', 'w'], ['k', DELETED]));
+  });
+
+  it('writes the deletions of several present keys in one append, in the order given', async () => {
+    const box = await store().openBox('ops');
+    for (const key of ['a', 'b', 'c']) await box.put(key, 1n);
+    const before = bytesOf('ops.bxs');
+    await box.deleteAll(['c', 'missing', 'a']);
+    expect(bytesOf('ops.bxs')).toEqual(
+      new Uint8Array([...before, ...frames(['c', DELETED], ['a', DELETED])]),
+    );
+    expect(box.keys).toEqual(['b']);
+  });
+
+  it('lower-cases box names and shares overlapping opens', async () => {
+    const [a, b] = await Promise.all([store().openBox('syncMetadata'), store().openBox('SYNCMETADATA')]);
+    expect(a).toBe(b);
+    expect(await store().openBox('syncmetadata')).toBe(a);
+    expect(fs.existsSync(file('syncmetadata.bxs'))).toBe(true);
+    expect(fs.existsSync(file('syncmetadata.lock'))).toBe(true);
+    await a.close();
+    expect(fs.existsSync(file('syncmetadata.lock'))).toBe(false);
+  });
+
+  it('creates the home directory with its parents, a trailing "/" dropped', async () => {
+    const nested = join(home, 'a', 'b');
+    const box = await store(new NodeDocumentsDirectory(`${nested}/`)).openBox('x');
+    await box.put('k', true);
+    expect(fs.readdirSync(nested).sort()).toEqual(['x.bxs', 'x.lock']);
+  });
+
+  it.each(['', '../escape', 'a/b', '.hidden'])('refuses the box name %j', async (name) => {
+    expect(await rejection(store().openBox(name))).toBe(`Exception: "${name}" cannot be a box name`);
+  });
+
+  it('refuses to open a box before the store is initialised', async () => {
+    expect(await rejection(BoxStore.instance.openBox('x'))).toBe(
+      'Bad state: The box store is not initialised',
+    );
+  });
+
+  it('keeps a map in order and integers apart from doubles through a reload', async () => {
+    const box = await store().openBox('meta');
+    const operation = new Map<string, unknown>([
+      ['operationId', 'op-1'],
+      ['timestamp', 1766190000123n],
+      [
+        'payload',
+        new Map<string, unknown>([
+          ['weight', 2],
+          ['karat', 18.5],
+        ]),
+      ],
+      ['retryCount', 0n],
+    ]);
+    await box.put('op-1', operation);
+    await box.put('lastSyncTime', 1766190000123n);
+    await box.close();
+    const back = (await store().openBox('meta')).get('op-1') as Map<string, unknown>;
+    expect([...back.keys()]).toEqual(['operationId', 'timestamp', 'payload', 'retryCount']);
+    expect(back).toEqual(operation);
+    expect((await store().openBox('meta')).get('lastSyncTime')).toBe(1766190000123n);
+  });
+
+  it('stores a millisecond timestamp as a 9-byte value', async () => {
+    const box = await store().openBox('meta');
+    await box.put('t', BigInt(Date.now()));
+    const keyFrame = frames(['t', DELETED]).length;
+    expect(bytesOf('meta.bxs').length - keyFrame).toBe(9);
+  });
+
+  it('rejects a value with no adapter, naming its type, and writes nothing', async () => {
+    const box = await store().openBox('x');
+    await box.put('k', 'kept');
+    const before = bytesOf('x.bxs');
+    expect(await rejection(box.put('k', new Date()))).toBe(
+      'Exception: No record adapter is registered for the type Date',
+    );
+    expect(box.get('k')).toBe('kept');
+    expect(bytesOf('x.bxs')).toEqual(before);
+  });
+});
+
+describe('opening a box file', () => {
+  const whole = frames(['a', 1n], ['b', 'two'], ['a', DELETED], ['c', true]);
+  const wholeLength = whole.length;
+  const lastLength = frames(['c', true]).length;
+  const corruptAt = (bytes: Uint8Array, at: number) => {
+    const copy = bytes.slice();
+    copy[at]! ^= 0x40;
+    return copy;
+  };
+
+  it.each<[string, Uint8Array, string[], number]>([
+    ['a zero-length file', new Uint8Array(0), [], 0],
+    ['whole frames', whole, ['b', 'c'], wholeLength],
+    ['a cut-off last frame', whole.subarray(0, wholeLength - 2), ['b'], wholeLength - lastLength],
+    ...[1, 2, 3].map((n): [string, Uint8Array, string[], number] => [
+      `${n} stray bytes`,
+      new Uint8Array([...whole, ...[9, 9, 9].slice(0, n)]),
+      ['b', 'c'],
+      wholeLength,
+    ]),
+    [
+      'a checksum error in the middle',
+      corruptAt(whole, frames(['a', 1n]).length + 9),
+      ['a'],
+      frames(['a', 1n]).length,
+    ],
+  ])('opens %s and truncates it to its whole frames', async (_name, contents, keys, length) => {
+    fs.writeFileSync(file('fix.bxs'), contents);
+    const box = await store().openBox('fix');
+    expect(box.keys).toEqual(keys);
+    expect(fs.statSync(file('fix.bxs')).size).toBe(length);
+    await box.put('z', null);
+    expect(bytesOf('fix.bxs')).toEqual(
+      new Uint8Array([...contents.subarray(0, length), ...frames(['z', null])]),
+    );
+  });
+
+  it('fails on a whole frame it cannot decode and leaves the file alone', async () => {
+    const bad = frames(['a', 1n], ['b', 1n]);
+    const at = frames(['a', 1n]).length;
+    bad[at + 7] = 40; // type id 40: no adapter 8
+    const fixed = frames(['a', 1n], ['b', 1n]);
+    fixed.set(bad.subarray(0, bad.length - 4));
+    const { crc32 } = await import('./crc32');
+    new DataView(fixed.buffer).setUint32(fixed.length - 4, crc32(fixed, at, fixed.length - 4), true);
+    fs.writeFileSync(file('bad.bxs'), fixed);
+    expect(await rejection(store().openBox('bad'))).toBe(
+      `Exception: No record adapter is registered for type id 40 (at offset ${at + 7})`,
+    );
+    expect(bytesOf('bad.bxs')).toEqual(fixed);
+    expect(fs.existsSync(file('bad.lock'))).toBe(false);
+  });
+
+  it('drops an unfinished compaction file when the box file exists', async () => {
+    fs.writeFileSync(file('c.bxs'), frames(['old', true]));
+    fs.writeFileSync(file('c.bxsc'), frames(['partial', true]));
+    expect((await store().openBox('c')).keys).toEqual(['old']);
+    expect(fs.existsSync(file('c.bxsc'))).toBe(false);
+  });
+
+  it('takes over a finished compaction file when the box file is missing', async () => {
+    fs.writeFileSync(file('c.bxsc'), frames(['compacted', true]));
+    expect((await store().openBox('c')).keys).toEqual(['compacted']);
+    expect(fs.existsSync(file('c.bxsc'))).toBe(false);
+    expect(bytesOf('c.bxs')).toEqual(frames(['compacted', true]));
+  });
+});
+
+describe('compaction', () => {
+  it.each([
+    [61, 61],
+    [62, 1],
+  ])('after writing one key %i times the file holds %i frames', async (writes, frameCount) => {
+    const box = await store().openBox('counter');
+    for (let i = 0; i < writes; i++) await box.put('n', BigInt(i));
+    expect(bytesOf('counter.bxs').length).toBe(frameCount * frames(['n', 0n]).length);
+    expect(box.get('n')).toBe(BigInt(writes - 1));
+    expect(fs.existsSync(file('counter.bxsc'))).toBe(false);
+  });
+
+  it('keeps live frames unchanged in file order and drops deletions', async () => {
+    const box = await store().openBox('mix');
+    for (const key of ['m', 'z', 'a']) await box.put(key, key);
+    await box.delete('z');
+    await box.put('m', 'M');
+    for (let i = 0; i < 60; i++) await box.put('t', BigInt(i));
+    // superseded: z deleted (1), m rewritten (1), t 59 times = 61 > 60; 61 / 3 live keys > 0.15
+    expect(bytesOf('mix.bxs')).toEqual(frames(['a', 'a'], ['m', 'M'], ['t', 59n]));
+    await box.put('a', 'A');
+    await box.close();
+    expect((await store().openBox('mix')).values).toEqual(['A', 'M', 59n]);
+  });
+
+  it('compacts a box left without live keys', async () => {
+    const box = await store().openBox('empty');
+    for (let i = 0; i < 61; i++) {
+      await box.put('k', true);
+      await box.delete('k');
+    }
+    expect(bytesOf('empty.bxs').length).toBe(0);
+  });
+
+  it('reports an unexpected end of file to the writer and leaves the box file as it was', async () => {
+    const directory = new FaultyDirectory(home);
+    const box = await store(directory).openBox('cut');
+    for (let i = 0; i < 61; i++) await box.put('n', BigInt(i));
+    await box.put('p', 'first');
+    // Another hand shortens the file just before the compaction reads it back.
+    directory.beforeRead = () => fs.truncateSync(file('cut.bxs'), 30);
+    const message = await rejection(box.put('n', 61n));
+    expect(message).toMatch(
+      /^Exception: Unexpected end of file in .*cut\.bxs at offset \d+ while compacting$/,
+    );
+    expect(fs.statSync(file('cut.bxs')).size).toBe(30);
+    expect(fs.existsSync(file('cut.bxsc'))).toBe(true);
+    await box.close();
+    directory.beforeRead = () => undefined;
+    expect((await store().openBox('cut')).values).toEqual([0n]);
+    expect(fs.existsSync(file('cut.bxsc'))).toBe(false);
+  });
+});
+
+describe('a failing write', () => {
+  it.each<[string, (box: import('./box').Box) => Promise<void>]>([
+    ['put of a new key', (box) => box.put('new', 'x')],
+    ['put over a key', (box) => box.put('a', 'changed')],
+    ['delete', (box) => box.delete('a')],
+    ['delete several', (box) => box.deleteAll(['b', 'a'])],
+  ])('%s leaves memory and file as before', async (_name, write) => {
+    const directory = new FaultyDirectory(home);
+    const box = await store(directory).openBox('f');
+    await box.put('a', 'A');
+    await box.put('b', 'B');
+    const before = bytesOf('f.bxs');
+    directory.failures.push(true);
+    expect(await rejection(write(box))).toBe('Exception: No space left on device');
+    expect(box.keys).toEqual(['a', 'b']);
+    expect(box.values).toEqual(['A', 'B']);
+    expect(bytesOf('f.bxs')).toEqual(before);
+    await box.put('c', 'C');
+    expect(bytesOf('f.bxs')).toEqual(new Uint8Array([...before, ...frames(['c', 'C'])]));
+  });
+
+  it.each<[string, boolean[], string]>([
+    ['first of two queued puts fails', [true, false], 'second'],
+    ['second of two queued puts fails', [false, true], 'first'],
+    ['both queued puts fail', [true, true], 'original'],
+  ])('%s: reads follow what reached the file', async (_name, pattern, expected) => {
+    const directory = new FaultyDirectory(home);
+    const box = await store(directory).openBox('q');
+    await box.put('k', 'original');
+    directory.failures.push(...pattern);
+    const settled = await Promise.allSettled([box.put('k', 'first'), box.put('k', 'second')]);
+    expect(settled.map((r) => r.status)).toEqual(pattern.map((fails) => (fails ? 'rejected' : 'fulfilled')));
+    expect(box.get('k')).toBe(expected);
+    await box.close();
+    expect((await store().openBox('q')).get('k')).toBe(expected);
+  });
+});

@@ -1,0 +1,114 @@
+import type { DocumentsDirectory } from '../../../platform/documents-directory';
+import { Exception, StateError } from '../../../utils/errors';
+import { AdapterRegistry } from './adapter-registry';
+import { Box, type StoredFrame } from './box';
+import { BoxFile } from './box-file';
+import type { BoxKey } from './box-key';
+import { DELETED, readFrames } from './frame-codec';
+import type { TypeAdapter } from './type-adapter';
+
+/** Box names become file names, so they may not leave the home directory. */
+const BOX_NAME = /^[a-z0-9_][a-z0-9_.-]*$/;
+
+/** The key-value box store: named boxes, each persisted as one append-only box file. */
+export class BoxStore {
+  private static current: BoxStore | null = null;
+
+  /** The store of the process, created at its first use. */
+  static get instance(): BoxStore {
+    BoxStore.current ??= new BoxStore();
+    return BoxStore.current;
+  }
+
+  /** Makes `directory` the home of every box opened from now on. */
+  static init(directory: DocumentsDirectory): BoxStore {
+    const store = BoxStore.instance;
+    store.directory = directory;
+    return store;
+  }
+
+  /** Test-only: closes every box and forgets the store, its home and its adapters. */
+  static async closeAllForTests(): Promise<void> {
+    const store = BoxStore.current;
+    BoxStore.current = null;
+    if (store === null) return;
+    await Promise.allSettled(store.openings.values());
+    await Promise.all([...store.boxes.values()].map((box) => box.close()));
+  }
+
+  private directory: DocumentsDirectory | null = null;
+  private readonly adapters = new AdapterRegistry();
+  private readonly boxes = new Map<string, Box<unknown>>();
+  private readonly openings = new Map<string, Promise<Box<unknown>>>();
+
+  registerAdapter<T>(adapter: TypeAdapter<T>): void {
+    this.adapters.register(adapter);
+  }
+
+  isAdapterRegistered(typeId: number): boolean {
+    return this.adapters.isRegistered(typeId);
+  }
+
+  /** Opens a box, or yields the box already open or being opened under that name. */
+  openBox<T = unknown>(name: string): Promise<Box<T>> {
+    const lowerName = name.toLowerCase();
+    const open = this.boxes.get(lowerName);
+    if (open !== undefined) return Promise.resolve(open as Box<T>);
+    let opening = this.openings.get(lowerName);
+    if (opening === undefined) {
+      opening = this.load(lowerName).finally(() => this.openings.delete(lowerName));
+      this.openings.set(lowerName, opening);
+    }
+    return opening as Promise<Box<T>>;
+  }
+
+  private async load(name: string): Promise<Box<unknown>> {
+    const directory = this.directory;
+    if (directory === null) throw new StateError('The box store is not initialised');
+    if (!BOX_NAME.test(name)) throw new Exception(`"${name}" cannot be a box name`);
+    const home = directory.path.endsWith('/') ? directory.path.slice(0, -1) : directory.path;
+    const base = `${home}/${name}`;
+    const boxPath = `${base}.bxs`;
+    const compactionPath = `${base}.bxsc`;
+    await directory.createDirectory(home);
+    // Locked before the files are touched, so a second opener never disturbs a live box.
+    const lock = await directory.lock(`${base}.lock`);
+    try {
+      if (await directory.exists(boxPath)) {
+        if (await directory.exists(compactionPath)) await directory.delete(compactionPath);
+      } else if (await directory.exists(compactionPath)) {
+        await directory.rename(compactionPath, boxPath);
+      }
+      const file = await directory.open(boxPath, { create: true });
+      try {
+        const frames = new Map<BoxKey, StoredFrame<unknown>>();
+        let superseded = 0;
+        const bytes = await file.readAll();
+        const damagedAt = readFrames(bytes, this.adapters, ({ key, value, offset, length }) => {
+          if (frames.has(key)) superseded++;
+          if (value === DELETED) frames.delete(key);
+          else frames.set(key, { value, offset, length });
+        });
+        // A damaged frame and everything after it are dropped; appends continue from there.
+        if (damagedAt !== null) await file.truncate(damagedAt);
+        const end = damagedAt ?? bytes.length;
+        const box = new Box<unknown>(name, {
+          file: new BoxFile(directory, boxPath, compactionPath, file, end),
+          lock,
+          registry: this.adapters,
+          frames,
+          superseded,
+          onClosed: () => this.boxes.delete(name),
+        });
+        this.boxes.set(name, box);
+        return box;
+      } catch (error) {
+        await file.close().catch(() => undefined);
+        throw error;
+      }
+    } catch (error) {
+      await lock.release().catch(() => undefined);
+      throw error;
+    }
+  }
+}

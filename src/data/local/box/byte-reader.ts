@@ -1,0 +1,64 @@
+import { FormatException } from '../../../utils/errors';
+import { utf8Decode } from './utf8';
+
+/** Reads little-endian fields from bytes[start, end); reading past `end` is an error. */
+export class ByteReader {
+  private readonly view: DataView;
+  private pos: number;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    start = 0,
+    private readonly end = bytes.length,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.pos = start;
+  }
+
+  get offset(): number {
+    return this.pos;
+  }
+
+  get remaining(): number {
+    return this.end - this.pos;
+  }
+
+  private take(count: number): number {
+    const at = this.pos;
+    if (count > this.end - at) {
+      throw new FormatException(
+        `A value runs past the end of its frame (${count} bytes needed at offset ${at})`,
+      );
+    }
+    this.pos = at + count;
+    return at;
+  }
+
+  readByte(): number {
+    return this.bytes[this.take(1)]!;
+  }
+
+  readUint32(): number {
+    return this.view.getUint32(this.take(4), true);
+  }
+
+  readDouble(): number {
+    return this.view.getFloat64(this.take(8), true);
+  }
+
+  /** A copy of the next `count` bytes. */
+  readBytes(count: number): Uint8Array {
+    const at = this.take(count);
+    return this.bytes.slice(at, at + count);
+  }
+
+  readUtf8(byteCount: number): string {
+    const at = this.take(byteCount);
+    return utf8Decode(this.bytes, at, at + byteCount);
+  }
+
+  /** An unsigned 32-bit byte count, then that many bytes of strict UTF-8. */
+  readString(): string {
+    return this.readUtf8(this.readUint32());
+  }
+}

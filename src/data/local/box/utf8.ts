@@ -1,0 +1,46 @@
+import { FormatException } from '../../../utils/errors';
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Short all-ASCII strings are common (ids, keys) and cheaper to build by hand than through the decoder. */
+const ASCII_FAST_PATH_MAX = 64;
+
+// Standard since ES2024, ahead of the TypeScript library this project targets.
+const isWellFormed = (String.prototype as unknown as { isWellFormed(this: string): boolean }).isWellFormed;
+
+/** Fails on lone surrogates, which UTF-8 cannot hold, instead of silently replacing them. */
+export function checkWellFormed(text: string): void {
+  if (!isWellFormed.call(text))
+    throw new FormatException('The string holds a lone surrogate and has no UTF-8 form');
+}
+
+export function utf8Encode(text: string): Uint8Array {
+  checkWellFormed(text);
+  return encoder.encode(text);
+}
+
+/** Encodes into `target` at `offset`, which must have room for 3 bytes per UTF-16 unit; returns the byte count. */
+export function utf8EncodeInto(text: string, target: Uint8Array, offset: number): number {
+  checkWellFormed(text);
+  return encoder.encodeInto(text, target.subarray(offset)).written;
+}
+
+/** Strict decoding: malformed UTF-8 is an error, never replaced. */
+export function utf8Decode(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= ASCII_FAST_PATH_MAX) {
+    let text = '';
+    let i = start;
+    for (; i < end; i++) {
+      const b = bytes[i]!;
+      if (b >= 0x80) break;
+      text += String.fromCharCode(b);
+    }
+    if (i === end) return text;
+  }
+  try {
+    return decoder.decode(bytes.subarray(start, end));
+  } catch {
+    throw new FormatException('Malformed UTF-8 in a string');
+  }
+}
