@@ -1,6 +1,13 @@
 import { DateTime } from '../utils/date-time';
 import { roundTo2Decimals } from '../utils/decimal';
-import { type JsonMap, optionalString, requireDate, requireDouble, requireString } from './json-fields';
+import {
+  type JsonMap,
+  optionalString,
+  requireDate,
+  requireDouble,
+  requireMap,
+  requireString,
+} from './json-fields';
 
 export interface EntryFields {
   id: string;
@@ -41,7 +48,8 @@ export class EntryModel {
   }
 
   /** A missing or null "date" means now. */
-  static fromJson(map: JsonMap): EntryModel {
+  static fromJson(json: JsonMap): EntryModel {
+    const map = requireMap(json, 'entry');
     const weight = requireDouble(map, 'weight');
     const pricePerGram = requireDouble(map, 'pricePerGram');
     const karat = requireDouble(map, 'karat');

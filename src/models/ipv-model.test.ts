@@ -102,6 +102,11 @@ describe('IPVModel JSON', () => {
     expect(() => IPVModel.fromJson({ ...base, ...changes })).toThrow(TypeMismatchError);
   });
 
+  it.each([null, [], 'ipv'])('refuses %o as an IPV or an entry', (value) => {
+    expect(() => IPVModel.fromJson(value as never)).toThrow(TypeMismatchError);
+    expect(() => EntryModel.fromJson(value as never)).toThrow(TypeMismatchError);
+  });
+
   it('fails with a format error on an unreadable creation date', () => {
     expect(() => IPVModel.fromJson({ ...base, creationDate: 'ayer' })).toThrow(FormatException);
   });

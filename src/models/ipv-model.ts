@@ -1,7 +1,7 @@
 import type { DateTime } from '../utils/date-time';
 import { Decimal, decimalToRoundedDouble } from '../utils/decimal';
 import { EntryModel } from './entry-model';
-import { type JsonMap, optionalObjectList, requireDate, requireString } from './json-fields';
+import { type JsonMap, optionalObjectList, requireDate, requireMap, requireString } from './json-fields';
 
 export interface IPVFields {
   id: string;
@@ -58,7 +58,8 @@ export class IPVModel {
   }
 
   /** A missing or null "entries" gives an IPV without entries. */
-  static fromJson(map: JsonMap): IPVModel {
+  static fromJson(json: JsonMap): IPVModel {
+    const map = requireMap(json, 'IPV');
     const id = requireString(map, 'id');
     const creationDate = requireDate(map, 'creationDate');
     const name = requireString(map, 'name');

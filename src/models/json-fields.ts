@@ -39,15 +39,17 @@ export function requireDate(map: JsonMap, key: string): DateTime {
   return DateTime.parse(requireString(map, key));
 }
 
+/** A JSON object; what names it goes into the error when the value is anything else. */
+export function requireMap(value: unknown, what: string): JsonMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw mismatch(what, 'an object', value);
+  return value as JsonMap;
+}
+
 /** The value as a list of JSON objects, or an empty list when absent or null. */
 export function optionalObjectList(map: JsonMap, key: string): JsonMap[] {
   const value = map[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw mismatch(key, 'an array', value);
-  return value.map((item, i) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw mismatch(`${key}[${i}]`, 'an object', item);
-    }
-    return item as JsonMap;
-  });
+  return value.map((item, i) => requireMap(item, `${key}[${i}]`));
 }

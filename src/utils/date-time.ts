@@ -67,10 +67,6 @@ export class DateTime {
     return new DateTime(us, isUtc);
   }
 
-  static fromMillisecondsSinceEpoch(ms: number, isUtc = false): DateTime {
-    return new DateTime(BigInt(Math.trunc(ms)) * US_PER_MS, isUtc);
-  }
-
   static local(y: number, mo = 1, d = 1, h = 0, mi = 0, s = 0, ms = 0, us = 0): DateTime {
     return DateTime.build(false, y, mo, d, h, mi, s, ms, us);
   }

@@ -112,10 +112,4 @@ describe('Decimal', () => {
   it.each(['', '1e5', 'abc', '1.', '.5', '1,5', ' 1'])('refuses to read %j', (text) => {
     expect(() => Decimal.parse(text)).toThrow('Invalid decimal number');
   });
-
-  it('compares by value, whatever the scale', () => {
-    expect(Decimal.parse('1.50').compareTo(Decimal.parse('1.5'))).toBe(0);
-    expect(Decimal.parse('-0.01').compareTo(Decimal.zero)).toBe(-1);
-    expect(Decimal.parse('10').compareTo(Decimal.parse('9.999'))).toBe(1);
-  });
 });

@@ -116,13 +116,6 @@ export class Decimal {
     return new Decimal(quotient + (this.unscaled < 0n ? -1n : 1n), 2);
   }
 
-  compareTo(other: Decimal): number {
-    const scale = Math.max(this.scale, other.scale);
-    const a = this.rescaled(scale);
-    const b = other.rescaled(scale);
-    return a < b ? -1 : a > b ? 1 : 0;
-  }
-
   /** Exact text with all `scale` fraction digits; zero has no minus sign. */
   toString(): string {
     const digits = abs(this.unscaled)
