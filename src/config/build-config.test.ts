@@ -87,6 +87,15 @@ describe('BuildConfig.loadConfig', () => {
 describe('ApiConfig', () => {
   it('keeps the first URL for the life of the process', () => {
     expect(() => ApiConfig.instance).toThrow(NOT_INITIALIZED);
+    let thrown: unknown;
+    try {
+      void ApiConfig.instance;
+    } catch (error) {
+      thrown = error;
+    }
+    expect(String(thrown)).toBe(
+      'Bad state: ApiConfig has not been initialized. Call BuildConfig.loadConfig() first.',
+    );
     const first = new ApiConfig('http://first');
     const second = new ApiConfig('http://second');
     expect(second).toBe(first);

@@ -3,7 +3,7 @@ import { DateTime } from '../utils/date-time';
 import { FormatException, TypeMismatchError } from '../utils/errors';
 import { EntryModel } from './entry-model';
 import { IPVModel } from './ipv-model';
-import { IPV_TOTAL_NAMES } from './ipv-summary';
+import { IPV_TOTAL_NAMES, IPVSummary } from './ipv-summary';
 
 const DATE = DateTime.parse('2024-03-01T10:00:00Z');
 let nextId = 0;
@@ -143,7 +143,7 @@ function referenceFineCents(entry: EntryModel): bigint {
   return roundHalfAway(cut, 10n ** 8n);
 }
 
-function referenceTotals(entries: readonly EntryModel[]): Record<string, number> {
+function referenceCents(entries: readonly EntryModel[]): Map<string, bigint> {
   const sums = new Map<string, bigint>();
   const add = (key: string, cents: bigint) => sums.set(key, (sums.get(key) ?? 0n) + cents);
   for (const e of entries) {
@@ -154,8 +154,11 @@ function referenceTotals(entries: readonly EntryModel[]): Record<string, number>
     add('totalInvestment', invested);
     add('fineTotalBreakdown', referenceFineCents(e));
   }
-  return Object.fromEntries(IPV_TOTAL_NAMES.map((name) => [name, Number(sums.get(name) ?? 0n) / 100 || 0]));
+  return sums;
 }
+
+const asDoubles = (cents: ReadonlyMap<string, bigint>) =>
+  Object.fromEntries(IPV_TOTAL_NAMES.map((name) => [name, Number(cents.get(name) ?? 0n) / 100 || 0]));
 
 /** Small seeded generator, so a failure can be replayed. */
 function mulberry32(seed: number): () => number {
@@ -186,6 +189,14 @@ describe('IPVModel totals over random entries', () => {
 
   it.each(ipvs.map((ipv) => [ipv.name, ipv] as const))('%s matches the reference', (_, ipv) => {
     const totals = Object.fromEntries(IPV_TOTAL_NAMES.map((name) => [name, ipv[name]]));
-    expect(totals).toEqual(referenceTotals(ipv.entries));
+    expect(totals).toEqual(asDoubles(referenceCents(ipv.entries)));
+  });
+
+  it('sums the IPVs to the reference totals', () => {
+    const all = new Map<string, bigint>();
+    for (const ipv of ipvs) {
+      for (const [name, cents] of referenceCents(ipv.entries)) all.set(name, (all.get(name) ?? 0n) + cents);
+    }
+    expect({ ...IPVSummary.sumOf(ipvs) }).toEqual(asDoubles(all));
   });
 });
