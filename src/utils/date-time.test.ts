@@ -65,6 +65,8 @@ describe('DateTime.parse', () => {
     '2024-03-01T24:00',
     '2024-03-01T10:60',
     '2024-03-01T10:00:00.',
+    '2024-03-01T10:00:00+05:60',
+    '2024-03-01T10:00:00+24',
   ])('refuses %j', (text) => {
     expect(() => DateTime.parse(text)).toThrow(FormatException);
     expect(() => DateTime.parse(text)).toThrow(new FormatException(`Invalid date format\n${text}`));

@@ -49,6 +49,9 @@ function daysInMonth(year: number, month: number): number {
   return date.getUTCDate();
 }
 
+/** Year, month (1-12), day, hour, minute, second, millisecond. */
+type CalendarFields = [number, number, number, number, number, number, number];
+
 /** An instant with microsecond precision, seen either in local time or in UTC. Immutable. */
 export class DateTime {
   private constructor(
@@ -113,7 +116,10 @@ export class DateTime {
     let offsetMinutes = 0;
     if (zone !== undefined && zone.toUpperCase() !== 'Z') {
       const digits = zone.replace(':', '');
-      offsetMinutes = Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || 0);
+      const zoneHours = Number(digits.slice(1, 3));
+      const zoneMinutes = Number(digits.slice(3, 5) || 0);
+      if (zoneHours > 23 || zoneMinutes > 59) throw fail();
+      offsetMinutes = zoneHours * 60 + zoneMinutes;
       if (digits.startsWith('-')) offsetMinutes = -offsetMinutes;
     }
     const ms = Math.floor(micros / 1000);
@@ -140,30 +146,50 @@ export class DateTime {
     return Number(floorDiv(this.microsecondsSinceEpoch, US_PER_MS));
   }
 
-  private get date(): Date {
-    return new Date(this.millisecondsSinceEpoch);
+  /** Calendar fields in this date-time's own zone. */
+  private get fields(): CalendarFields {
+    const d = new Date(this.millisecondsSinceEpoch);
+    return this.isUtc
+      ? [
+          d.getUTCFullYear(),
+          d.getUTCMonth() + 1,
+          d.getUTCDate(),
+          d.getUTCHours(),
+          d.getUTCMinutes(),
+          d.getUTCSeconds(),
+          d.getUTCMilliseconds(),
+        ]
+      : [
+          d.getFullYear(),
+          d.getMonth() + 1,
+          d.getDate(),
+          d.getHours(),
+          d.getMinutes(),
+          d.getSeconds(),
+          d.getMilliseconds(),
+        ];
   }
 
   get year(): number {
-    return this.isUtc ? this.date.getUTCFullYear() : this.date.getFullYear();
+    return this.fields[0];
   }
   get month(): number {
-    return (this.isUtc ? this.date.getUTCMonth() : this.date.getMonth()) + 1;
+    return this.fields[1];
   }
   get day(): number {
-    return this.isUtc ? this.date.getUTCDate() : this.date.getDate();
+    return this.fields[2];
   }
   get hour(): number {
-    return this.isUtc ? this.date.getUTCHours() : this.date.getHours();
+    return this.fields[3];
   }
   get minute(): number {
-    return this.isUtc ? this.date.getUTCMinutes() : this.date.getMinutes();
+    return this.fields[4];
   }
   get second(): number {
-    return this.isUtc ? this.date.getUTCSeconds() : this.date.getSeconds();
+    return this.fields[5];
   }
   get millisecond(): number {
-    return this.isUtc ? this.date.getUTCMilliseconds() : this.date.getMilliseconds();
+    return this.fields[6];
   }
   get microsecond(): number {
     return Number(this.microsecondsSinceEpoch - floorDiv(this.microsecondsSinceEpoch, US_PER_MS) * US_PER_MS);
@@ -171,19 +197,11 @@ export class DateTime {
 
   /** YYYY-MM-DDTHH:MM:SS.mmm, then microseconds only when not zero, then "Z" when UTC. */
   toIso8601String(): string {
-    const date = this.date;
-    const utc = this.isUtc;
-    const year = utc ? date.getUTCFullYear() : date.getFullYear();
-    const month = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
-    const day = utc ? date.getUTCDate() : date.getDate();
-    const hour = utc ? date.getUTCHours() : date.getHours();
-    const minute = utc ? date.getUTCMinutes() : date.getMinutes();
-    const second = utc ? date.getUTCSeconds() : date.getSeconds();
-    const milli = utc ? date.getUTCMilliseconds() : date.getMilliseconds();
+    const [year, month, day, hour, minute, second, milli] = this.fields;
     const micro = this.microsecond;
     return (
       `${yearText(year)}-${pad(month, 2)}-${pad(day, 2)}T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}` +
-      `.${pad(milli, 3)}${micro === 0 ? '' : pad(micro, 3)}${utc ? 'Z' : ''}`
+      `.${pad(milli, 3)}${micro === 0 ? '' : pad(micro, 3)}${this.isUtc ? 'Z' : ''}`
     );
   }
 
