@@ -3,14 +3,16 @@ import { StateError } from '../../utils/errors';
 import { ScriptedRemoteAdapter } from '../sync/scripted-remote-adapter';
 import { SyncResult } from '../sync/sync-result';
 import { SyncStatusRecorder } from '../sync/sync-status-recorder';
-import { MemoryStorage } from './engine-test-storage';
+import { TempBoxStorage } from '../storage/temp-box-storage';
 import { InstrumentedStorage } from './instrumented-storage';
 import { OfflineStore, OfflineStoreConfig } from './offline-store';
 import { OperationStatus, OperationType } from './operation';
+import { sketchOperation } from './operation-fixtures';
 import type { StorageAdapter } from './storage-adapter';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
+let temp: TempBoxStorage;
 let storage: InstrumentedStorage;
 let entries: ScriptedRemoteAdapter;
 let store: OfflineStore;
@@ -24,13 +26,15 @@ async function openStore(over: StorageAdapter = storage): Promise<OfflineStore> 
 }
 
 beforeEach(async () => {
-  storage = new InstrumentedStorage(new MemoryStorage());
+  temp = await TempBoxStorage.open();
+  storage = new InstrumentedStorage(temp.storage);
   entries = new ScriptedRemoteAdapter('entry');
   store = await openStore();
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  await temp.dispose();
 });
 
 describe('OfflineStore', () => {
@@ -122,5 +126,47 @@ describe('OfflineStore', () => {
     const own = await OfflineStore.init(table, new OfflineStoreConfig({ deviceId: 'd' }), storage);
     table.delete('entry');
     expect([...own.adapters.keys()]).toEqual(['entry']);
+  });
+});
+
+describe('OfflineStore start-up after an interrupted push', () => {
+  it('puts an operation left syncing back to pending, keeping its retry count and message', async () => {
+    const interrupted = sketchOperation({ type: OperationType.update, retryCount: 2 }).copyWith({
+      errorMessage: 'Timeout',
+    });
+    const untouched = sketchOperation({
+      type: OperationType.update,
+      entityId: 'e2',
+      status: OperationStatus.failed,
+    });
+    await storage.addOperation(interrupted);
+    await storage.addOperation(untouched);
+    entries.reply = (operation) =>
+      operation.entityId === 'e1' ? new Promise<never>(() => {}) : SyncResult.failure('Timeout');
+    // The pass pushes e1 first and never hears back: the process ends mid-push.
+    void store.sync();
+    while (entries.pushed.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    const reopened = await temp.reopen();
+    expect((await reopened.getSyncingOperations()).map((o) => o.operationId)).toEqual([
+      interrupted.operationId,
+    ]);
+    expect(await reopened.getPendingOperationsCount()).toBe(1);
+
+    const relaunched = await openStore(reopened);
+    const pending = await reopened.getPendingOperations();
+    expect(pending.map((o) => [o.operationId, o.status, o.retryCount, o.errorMessage])).toEqual([
+      [interrupted.operationId, OperationStatus.pending, 2, 'Timeout'],
+      [untouched.operationId, OperationStatus.failed, 0, null],
+    ]);
+    expect(await reopened.getSyncingOperations()).toEqual([]);
+
+    entries.pushed.length = 0;
+    entries.reply = () => SyncResult.success();
+    await relaunched.sync();
+    expect(entries.pushed.map((o) => o.operationId)).toEqual([
+      interrupted.operationId,
+      untouched.operationId,
+    ]);
+    expect(await relaunched.getPendingOperationsCount()).toBe(0);
   });
 });

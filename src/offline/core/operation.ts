@@ -109,8 +109,11 @@ export class Operation {
   }
 
   /** Reads the stored form back, as a Map (what the store yields) or a plain object. */
-  static fromMap(source: Map<string, unknown> | Record<string, unknown>): Operation {
-    const map = source instanceof Map ? source : new Map(Object.entries(source));
+  static fromMap(source: Map<unknown, unknown> | Record<string, unknown>): Operation {
+    if (!isMapLike(source)) throw mismatch('operation', source, 'Map<String, dynamic>');
+    const map = new Map<string, unknown>();
+    for (const [key, value] of source instanceof Map ? source : Object.entries(source))
+      map.set(String(key), value);
     const retryCount = map.get('retryCount');
     return new Operation({
       operationId: requireString(map, 'operationId'),

@@ -1,21 +1,25 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Operation, OperationType } from '../core/operation';
 import { sketchOperation } from '../core/operation-fixtures';
 import { OperationLog } from '../core/operation-log';
 import { InstrumentedStorage } from '../core/instrumented-storage';
-import { MemoryStorage } from '../core/engine-test-storage';
+import { TempBoxStorage } from '../storage/temp-box-storage';
 import { foldLog } from './fold-log';
 import { DefaultOperationReducer } from './operation-reducer';
 
 const { create, update, delete: del, custom } = OperationType;
 const reducer = new DefaultOperationReducer();
 
+let temp: TempBoxStorage;
 let storage: InstrumentedStorage;
 
 beforeEach(async () => {
-  const real = new MemoryStorage();
-  await real.initialize();
-  storage = new InstrumentedStorage(real);
+  temp = await TempBoxStorage.open();
+  storage = new InstrumentedStorage(temp.storage);
+});
+
+afterEach(async () => {
+  await temp.dispose();
 });
 
 async function foldStored(...operations: Operation[]): Promise<Operation[]> {

@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Operation, OperationStatus, OperationType } from '../core/operation';
 import { sketchOperation } from '../core/operation-fixtures';
 import { OperationLog } from '../core/operation-log';
 import type { StorageAdapter } from '../core/storage-adapter';
-import { MemoryStorage } from '../core/engine-test-storage';
 import { InstrumentedStorage } from '../core/instrumented-storage';
+import { TempBoxStorage } from '../storage/temp-box-storage';
+import { BoxManager } from '../../data/local/box-manager';
 import { Exception } from '../../utils/errors';
 import { ScriptedRemoteAdapter } from './scripted-remote-adapter';
 import { lastSyncTimeKey, SyncEngine } from './sync-engine';
@@ -13,6 +14,7 @@ import { type EventRow, SyncStatusRecorder } from './sync-status-recorder';
 
 const { create, update, delete: del } = OperationType;
 
+let temp: TempBoxStorage;
 let storage: StorageAdapter;
 let entries: ScriptedRemoteAdapter;
 let ipvs: ScriptedRemoteAdapter;
@@ -20,8 +22,8 @@ let engine: SyncEngine;
 let recorder: SyncStatusRecorder;
 
 beforeEach(async () => {
-  storage = new MemoryStorage();
-  await storage.initialize();
+  temp = await TempBoxStorage.open();
+  storage = temp.storage;
   entries = new ScriptedRemoteAdapter('entry');
   ipvs = new ScriptedRemoteAdapter('ipv');
   const adapters = new Map([
@@ -30,6 +32,10 @@ beforeEach(async () => {
   ]);
   engine = new SyncEngine(adapters, new OperationLog(storage), storage);
   recorder = new SyncStatusRecorder(engine.statusStream);
+});
+
+afterEach(async () => {
+  await temp.dispose();
 });
 
 async function seed(...operations: Operation[]): Promise<void> {
@@ -191,15 +197,37 @@ describe('SyncEngine retries', () => {
     expect((await recorder.rows()).at(-3)).toEqual(['syncing', 'syncing', 2, 2, null]);
   });
 
-  it('a server version that cannot be saved puts the operation back for the next pass', async () => {
+  it('writes the server version of a pushed record into its box', async () => {
+    await seed(sketchOperation({ type: create, entityId: 'e1', payload: { id: 'e1' } }));
+    const serverVersion = {
+      id: 'e1',
+      date: '2026-12-20T10:00:00.000Z',
+      supplier: 'Ana',
+      karat: 14,
+      weight: 3.456,
+      pricePerGram: 50,
+    };
+    entries.reply = () => SyncResult.success('e1', serverVersion);
+    await engine.sync();
+    const entry = BoxManager.instance.entryBox.get('e1');
+    expect([entry?.supplier, entry?.karat, entry?.weight]).toEqual(['Ana', 14, 3.46]);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('puts the operation back for the next pass when the server version cannot be saved', async () => {
     const operation = sketchOperation({ type: create, entityId: 'e1' });
     await seed(operation);
     entries.reply = () => SyncResult.success('e1', { id: 42 });
     await engine.sync();
-    const [back] = await stored();
-    expect(back?.operationId).toBe(operation.operationId);
-    expect([back?.status, back?.retryCount]).toEqual([OperationStatus.pending, 1]);
-    expect(back?.errorMessage).toBeTruthy();
+    const [back, ...others] = await (await temp.reopen()).getPendingOperations();
+    expect(others).toEqual([]);
+    expect([back?.operationId, back?.status, back?.retryCount]).toEqual([
+      operation.operationId,
+      OperationStatus.pending,
+      1,
+    ]);
+    expect(back?.errorMessage).toMatch(/^TypeError: /);
+    expect(BoxManager.instance.entryBox.get('e1')).toBeNull();
   });
 });
 

@@ -1,0 +1,103 @@
+import { Operation, OperationStatus, type Payload } from '../../offline/core/operation';
+import type { StorageAction, StorageAdapter } from '../../offline/core/storage-adapter';
+import { EntryModel } from '../../models/entry-model';
+import { IPVModel } from '../../models/ipv-model';
+import { StateError, UnsupportedError } from '../../utils/errors';
+import type { Box } from './box/box';
+import { BoxStore } from './box/box-store';
+import { BoxManager } from './box-manager';
+
+export const operationsBoxName = 'operations';
+export const syncMetadataBoxName = 'syncMetadata';
+
+/** Keeps the operation log and the sync metadata in the box store. */
+export class BoxStorageAdapter implements StorageAdapter {
+  private _operations: Box<unknown> | null = null;
+  private _metadata: Box<unknown> | null = null;
+
+  /** Opens both boxes; again, it yields the boxes already open. */
+  async initialize(): Promise<void> {
+    this._operations = await BoxStore.instance.openBox(operationsBoxName);
+    this._metadata = await BoxStore.instance.openBox(syncMetadataBoxName);
+  }
+
+  async addOperation(operation: Operation): Promise<void> {
+    await this._operationsBox.put(operation.operationId, operation.toMap());
+  }
+
+  async getPendingOperations(): Promise<Operation[]> {
+    // Array sort is stable: equal timestamps stay in key order.
+    return this._decodeAll()
+      .filter(isPending)
+      .sort((a, b) => a.timestamp - b.timestamp);
+  }
+
+  async getPendingOperationsCount(): Promise<number> {
+    let count = 0;
+    for (const operation of this._decodeAll()) if (isPending(operation)) count++;
+    return count;
+  }
+
+  async getSyncingOperations(): Promise<Operation[]> {
+    return this._decodeAll().filter((operation) => operation.status === OperationStatus.syncing);
+  }
+
+  async deleteOperation(operationId: string): Promise<void> {
+    await this._operationsBox.delete(operationId);
+  }
+
+  async deleteOperations(operationIds: readonly string[]): Promise<void> {
+    await this._operationsBox.deleteAll(operationIds);
+  }
+
+  /** No rollback: writes the action made before raising stay. */
+  async executeTransaction(action: StorageAction): Promise<boolean> {
+    try {
+      await action(this);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async saveMetadata(key: string, value: unknown): Promise<void> {
+    await this._metadataBox.put(key, value);
+  }
+
+  async getMetadata(key: string): Promise<unknown> {
+    return this._metadataBox.get(key);
+  }
+
+  async saveEntity(entityType: string, entityId: string, data: Payload): Promise<void> {
+    switch (entityType) {
+      case 'ipv':
+        await BoxManager.instance.ipvBox.put(entityId, IPVModel.fromJson(data));
+        return;
+      case 'entry':
+        await BoxManager.instance.entryBox.put(entityId, EntryModel.fromJson(data));
+        return;
+      default:
+        throw new UnsupportedError(`Unknown entity type: ${entityType}`);
+    }
+  }
+
+  private _decodeAll(): Operation[] {
+    return this._operationsBox.values.map((value) => Operation.fromMap(value as Map<unknown, unknown>));
+  }
+
+  private get _operationsBox(): Box<unknown> {
+    if (this._operations === null)
+      throw new StateError('The operations box is not open: call initialize() first');
+    return this._operations;
+  }
+
+  private get _metadataBox(): Box<unknown> {
+    if (this._metadata === null)
+      throw new StateError('The syncMetadata box is not open: call initialize() first');
+    return this._metadata;
+  }
+}
+
+function isPending(operation: Operation): boolean {
+  return operation.status === OperationStatus.pending || operation.status === OperationStatus.failed;
+}
