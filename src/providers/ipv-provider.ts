@@ -1,0 +1,193 @@
+import type { EntryDataSource } from '../data/local/entry-data-source';
+import type { IPVDataSource } from '../data/local/ipv-data-source';
+import type { EntryModel } from '../models/entry-model';
+import { IPVModel } from '../models/ipv-model';
+import { IPV_TOTAL_NAMES, IPVSummary } from '../models/ipv-summary';
+import type { OfflineStore } from '../offline/core/offline-store';
+import type { AutoSyncService } from '../sync/auto-sync-service';
+import { ChangeNotifier } from '../utils/change-notifier';
+import { DateTime } from '../utils/date-time';
+import { StateError } from '../utils/errors';
+import { matchesSearch, sortedOldestFirst } from './list-helpers';
+
+const ENTITY_TYPE = 'ipv';
+
+/** Tested in the totals' own order, stopping at the first positive one. */
+function hasPositiveTotal(ipv: IPVModel): boolean {
+  return IPV_TOTAL_NAMES.some((total) => ipv[total] > 0);
+}
+
+/** State of the IPV list screen: every stored IPV with its entries, newest first. */
+export class IPVProvider extends ChangeNotifier {
+  private _ipvs: readonly IPVModel[] = [];
+  private _filteredIPVs: readonly IPVModel[] = [];
+  private _isLoading = false;
+  private _error: string | null = null;
+  private _searchQuery = '';
+
+  constructor(
+    private readonly _offlineStore: Pick<OfflineStore, 'logCreate' | 'logUpdate' | 'logDelete'>,
+    private readonly _autoSyncService: Pick<AutoSyncService, 'onOperationLogged'>,
+    private readonly _ipvDataSource: IPVDataSource,
+    private readonly _entryDataSource: EntryDataSource,
+  ) {
+    super();
+    // Filled before any view reads it.
+    this._loadIPVs();
+  }
+
+  get ipvs(): readonly IPVModel[] {
+    return this._ipvs;
+  }
+
+  get filteredIPVs(): readonly IPVModel[] {
+    return this._filteredIPVs;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get searchQuery(): string {
+    return this._searchQuery;
+  }
+
+  get hasIPVs(): boolean {
+    return this._ipvs.length > 0;
+  }
+
+  async reloadIPVs(): Promise<void> {
+    this._loadIPVs();
+  }
+
+  search(query: string): void {
+    this._searchQuery = query;
+    this._applyFilter();
+    this.notifyListeners();
+  }
+
+  async createIPV(name: string): Promise<boolean> {
+    this._error = null;
+    this.notifyListeners();
+    try {
+      const ipv = new IPVModel({ id: crypto.randomUUID(), creationDate: DateTime.now(), name, entries: [] });
+      await this._ipvDataSource.save(ipv.id, ipv);
+      await this._offlineStore.logCreate(ENTITY_TYPE, ipv.id, ipv.toJson());
+      this._changed();
+      return true;
+    } catch (error) {
+      return this._failed(error);
+    }
+  }
+
+  /** Renames the IPV with this id. */
+  async updateIPV(id: string, name: string): Promise<boolean> {
+    this._error = null;
+    this.notifyListeners();
+    try {
+      const current = this._ipvs.find((ipv) => ipv.id === id);
+      if (current === undefined) throw new StateError('No element');
+      // Stored IPVs never carry entries: those live in the entry box.
+      const renamed = current.copyWith({ entries: [], name });
+      await this._ipvDataSource.save(id, renamed);
+      await this._offlineStore.logUpdate(ENTITY_TYPE, id, renamed.toJson());
+      this._changed();
+      return true;
+    } catch (error) {
+      return this._failed(error);
+    }
+  }
+
+  /** Deletes the IPV record only; its entries stay in the entry box. */
+  async deleteIPV(id: string): Promise<boolean> {
+    this._error = null;
+    this.notifyListeners();
+    try {
+      await this._ipvDataSource.delete(id);
+      await this._offlineStore.logDelete(ENTITY_TYPE, id);
+      this._changed();
+      return true;
+    } catch (error) {
+      return this._failed(error);
+    }
+  }
+
+  /**
+   * Totals of the IPVs created from `start` to `end`, both included, compared as instants.
+   * IPVs whose totals are all zero take no part.
+   */
+  calculateSummaryByDateRange(start: DateTime, end: DateTime): IPVSummary {
+    const taking = this._ipvs.filter(
+      (ipv) => hasPositiveTotal(ipv) && !ipv.creationDate.isBefore(start) && !ipv.creationDate.isAfter(end),
+    );
+    return IPVSummary.sumOf(taking);
+  }
+
+  /** On equal dates the IPV further down the list wins. */
+  getNewestIPVDate(): DateTime | null {
+    return this._pickDate((candidate, next) => candidate.isAfter(next));
+  }
+
+  /** On equal dates the IPV further down the list wins. */
+  getOldestIPVDate(): DateTime | null {
+    return this._pickDate((candidate, next) => candidate.isBefore(next));
+  }
+
+  private _pickDate(keepsCandidate: (candidate: DateTime, next: DateTime) => boolean): DateTime | null {
+    let candidate: DateTime | null = null;
+    for (const ipv of this._ipvs) {
+      if (candidate === null || !keepsCandidate(candidate, ipv.creationDate)) candidate = ipv.creationDate;
+    }
+    return candidate;
+  }
+
+  private _loadIPVs(): void {
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+    try {
+      const entriesByIpv = new Map<string, EntryModel[]>();
+      for (const entry of this._entryDataSource.findAll()) {
+        if (entry.ipvId === null) continue;
+        const group = entriesByIpv.get(entry.ipvId);
+        if (group === undefined) entriesByIpv.set(entry.ipvId, [entry]);
+        else group.push(entry);
+      }
+      for (const [ipvId, group] of entriesByIpv) entriesByIpv.set(ipvId, sortedOldestFirst(group));
+      const loaded = this._ipvDataSource
+        .findAll()
+        .map((ipv) => ipv.copyWith({ entries: entriesByIpv.get(ipv.id) ?? [] }))
+        .sort((a, b) => b.creationDate.compareTo(a.creationDate));
+      this._ipvs = loaded;
+      // The search text is kept but not applied: a load shows every IPV until the next search.
+      this._filteredIPVs = [...loaded];
+    } catch (error) {
+      // The previous lists stay on screen.
+      this._error = String(error);
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  private _applyFilter(): void {
+    const query = this._searchQuery;
+    this._filteredIPVs =
+      query === '' ? [...this._ipvs] : this._ipvs.filter((ipv) => matchesSearch(ipv.name, query));
+  }
+
+  /** After a change was stored and logged: re-read the list and tell the sync trigger, not waiting for it. */
+  private _changed(): void {
+    this._loadIPVs();
+    void this._autoSyncService.onOperationLogged();
+  }
+
+  private _failed(error: unknown): false {
+    this._error = String(error);
+    this.notifyListeners();
+    return false;
+  }
+}
