@@ -7,7 +7,7 @@ import { EntriesApiService } from './entries-api-service';
 import { IPVApiService } from './ipv-api-service';
 import { type ScriptedHttpServer, startScriptedHttpServer } from './scripted-http-server';
 
-const useApi = (url: string) => {
+const pointApiAt = (url: string) => {
   ApiConfig.resetForTests();
   new ApiConfig(url);
 };
@@ -30,7 +30,7 @@ describe('EntriesApiService against the server', () => {
 
   beforeEach(async () => {
     server = await startTestServer();
-    useApi(server.apiUrl);
+    pointApiAt(server.apiUrl);
     await new IPVApiService().createIPV('ipv-1', 'Lote 1', 'op-ipv');
   });
   afterEach(() => server.close());
@@ -91,7 +91,7 @@ describe('EntriesApiService with answers the server never gives', () => {
 
   beforeAll(async () => {
     scripted = await startScriptedHttpServer({ status: 200 });
-    useApi(scripted.apiUrl);
+    pointApiAt(scripted.apiUrl);
   });
   afterAll(() => scripted.close());
   beforeEach(() => {

@@ -8,7 +8,7 @@ import { EntryRemoteAdapter } from './entry-remote-adapter';
 import { IPVApiService } from './ipv-api-service';
 import { type ScriptedHttpServer, startScriptedHttpServer } from './scripted-http-server';
 
-const useApi = (url: string) => {
+const pointApiAt = (url: string) => {
   ApiConfig.resetForTests();
   new ApiConfig(url);
 };
@@ -41,7 +41,7 @@ describe('EntryRemoteAdapter against the server', () => {
 
   beforeEach(async () => {
     server = await startTestServer();
-    useApi(server.apiUrl);
+    pointApiAt(server.apiUrl);
     await new IPVApiService().createIPV('ipv-1', 'Lote 1', 'op-ipv');
   });
   afterEach(() => server.close());
@@ -111,7 +111,7 @@ describe('EntryRemoteAdapter with answers the server never gives', () => {
 
   beforeAll(async () => {
     scripted = await startScriptedHttpServer({ status: 200 });
-    useApi(scripted.apiUrl);
+    pointApiAt(scripted.apiUrl);
   });
   afterAll(() => scripted.close());
   beforeEach(() => {

@@ -4,7 +4,7 @@ import { ApiConfig } from '../../config/api-config';
 import { IPVApiService } from './ipv-api-service';
 import { type ScriptedHttpServer, startScriptedHttpServer } from './scripted-http-server';
 
-const useApi = (url: string) => {
+const pointApiAt = (url: string) => {
   ApiConfig.resetForTests();
   new ApiConfig(url);
 };
@@ -15,7 +15,7 @@ describe('IPVApiService against the server', () => {
 
   beforeEach(async () => {
     server = await startTestServer();
-    useApi(server.apiUrl);
+    pointApiAt(server.apiUrl);
   });
   afterEach(() => server.close());
 
@@ -61,7 +61,7 @@ describe('IPVApiService against the server', () => {
   it('fails with its prefix when the server is down', async () => {
     const stopped = await startTestServer();
     await stopped.close();
-    useApi(stopped.apiUrl);
+    pointApiAt(stopped.apiUrl);
     await expect(service.getAllIPVs().catch(String)).resolves.toMatch(
       /^Exception: Error fetching IPVs: TypeError: /,
     );
@@ -73,7 +73,7 @@ describe('IPVApiService with answers the server never gives', () => {
 
   beforeAll(async () => {
     scripted = await startScriptedHttpServer({ status: 200 });
-    useApi(scripted.apiUrl);
+    pointApiAt(scripted.apiUrl);
   });
   afterAll(() => scripted.close());
   beforeEach(() => {
@@ -207,9 +207,9 @@ describe('IPVApiService with answers the server never gives', () => {
 
   it('reads the base URL at each call', async () => {
     scripted.answer = { status: 200, contentType: json, body: '[]' };
-    useApi(`${scripted.apiUrl}/`);
+    pointApiAt(`${scripted.apiUrl}/`);
     await new IPVApiService().getAllIPVs();
-    useApi(scripted.apiUrl);
+    pointApiAt(scripted.apiUrl);
     expect(scripted.requests.map((r) => r.url)).toEqual(['/api//ipvs']);
   });
 });

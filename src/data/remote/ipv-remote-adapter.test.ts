@@ -7,7 +7,7 @@ import { IPVApiService } from './ipv-api-service';
 import { IPVRemoteAdapter } from './ipv-remote-adapter';
 import { type ScriptedHttpServer, startScriptedHttpServer } from './scripted-http-server';
 
-const useApi = (url: string) => {
+const pointApiAt = (url: string) => {
   ApiConfig.resetForTests();
   new ApiConfig(url);
 };
@@ -34,7 +34,7 @@ describe('IPVRemoteAdapter against the server', () => {
 
   beforeEach(async () => {
     server = await startTestServer();
-    useApi(server.apiUrl);
+    pointApiAt(server.apiUrl);
   });
   afterEach(() => server.close());
 
@@ -71,7 +71,7 @@ describe('IPVRemoteAdapter with answers the server never gives', () => {
 
   beforeAll(async () => {
     scripted = await startScriptedHttpServer({ status: 200 });
-    useApi(scripted.apiUrl);
+    pointApiAt(scripted.apiUrl);
   });
   afterAll(() => scripted.close());
 

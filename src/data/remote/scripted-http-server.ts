@@ -17,28 +17,33 @@ export interface RecordedRequest {
   body: string;
 }
 
-/** A local server answering every request with `answer`, for the answers the real server never gives. */
+/** A fixed answer, or one chosen per request. */
+export type Script = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer);
+
+/** A local server answering by its script, for the answers the real server never gives. */
 export interface ScriptedHttpServer {
   readonly apiUrl: string;
   readonly requests: RecordedRequest[];
-  answer: ScriptedAnswer;
+  answer: Script;
   close(): Promise<void>;
 }
 
-export async function startScriptedHttpServer(answer: ScriptedAnswer): Promise<ScriptedHttpServer> {
+export async function startScriptedHttpServer(answer: Script): Promise<ScriptedHttpServer> {
   const requests: RecordedRequest[] = [];
   const state = { answer };
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      requests.push({
+      const recorded: RecordedRequest = {
         method: request.method ?? '',
         url: request.url ?? '',
         headers: request.headers,
         body: Buffer.concat(chunks).toString('utf8'),
-      });
-      const { status, contentType, body, hang } = state.answer;
+      };
+      requests.push(recorded);
+      const script = state.answer;
+      const { status, contentType, body, hang } = typeof script === 'function' ? script(recorded) : script;
       if (hang) return;
       response.writeHead(status, contentType === undefined ? {} : { 'Content-Type': contentType });
       response.end(body);

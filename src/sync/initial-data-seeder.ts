@@ -1,0 +1,66 @@
+import type { EntriesApiService } from '../data/remote/entries-api-service';
+import type { IPVApiService } from '../data/remote/ipv-api-service';
+import type { EntryModel } from '../models/entry-model';
+import type { IPVModel } from '../models/ipv-model';
+import type { StorageAdapter } from '../offline/core/storage-adapter';
+import { debugPrint } from '../utils/debug-print';
+import { TypeMismatchError } from '../utils/errors';
+
+export const initialSeedDoneKey = 'initialSeedDone';
+
+/** A data source as the seeder uses it: its record box, written with the store's put. */
+export interface SeedTarget<T> {
+  readonly recordBox: { put(key: string, value: T): Promise<void> };
+}
+
+function print(text: string): void {
+  debugPrint(`[InitialSeeder] ${text}`);
+}
+
+async function isSeeded(storage: Pick<StorageAdapter, 'getMetadata'>): Promise<boolean> {
+  const flag = await storage.getMetadata(initialSeedDoneKey);
+  if (flag === null || flag === undefined) return false;
+  if (typeof flag !== 'boolean') {
+    throw new TypeMismatchError(`"${initialSeedDoneKey}" must be a bool, but is ${typeof flag}`);
+  }
+  return flag;
+}
+
+/**
+ * Downloads every IPV and its entries into the record boxes once per installation. It logs no
+ * operations (the records are already on the server) and catches nothing: after a failure the flag
+ * stays unset and the next launch starts over, replacing what it stores again under the same ids.
+ */
+export class InitialDataSeeder {
+  static async seedIfNeeded(
+    entriesService: Pick<EntriesApiService, 'getEntriesByIPV'>,
+    entryDataSource: SeedTarget<EntryModel>,
+    ipvService: Pick<IPVApiService, 'getAllIPVs'>,
+    ipvDataSource: SeedTarget<IPVModel>,
+    storage: Pick<StorageAdapter, 'getMetadata' | 'saveMetadata'>,
+  ): Promise<void> {
+    if (await isSeeded(storage)) {
+      print('Already seeded — skipping.');
+      return;
+    }
+    print('First launch detected — starting remote seed...');
+    const ipvs = await ipvService.getAllIPVs();
+    print(`Fetched ${ipvs.length} IPV(s) from remote.`);
+    let entryCount = 0;
+    for (const ipv of ipvs) {
+      print(`Seeding IPV: ${ipv.id} ("${ipv.name}")`);
+      // Entries live in their own box; any the server sent inside the IPV are dropped here.
+      await ipvDataSource.recordBox.put(ipv.id, ipv.copyWith({ entries: [] }));
+      const entries = await entriesService.getEntriesByIPV(ipv.id);
+      print(`  → ${entries.length} entr(ies) for IPV ${ipv.id}`);
+      for (const received of entries) {
+        const entry = received.ipvId === null ? received.copyWith({ ipvId: ipv.id }) : received;
+        await entryDataSource.recordBox.put(entry.id, entry);
+        print(`    saved entry ${entry.id} (ipvId: ${entry.ipvId})`);
+      }
+      entryCount += entries.length;
+    }
+    await storage.saveMetadata(initialSeedDoneKey, true);
+    print(`Seed complete — ${ipvs.length} IPV(s), ${entryCount} entr(ies) saved. Flag set.`);
+  }
+}

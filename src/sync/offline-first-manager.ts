@@ -1,0 +1,99 @@
+import { BoxStorageAdapter } from '../data/local/box-storage-adapter';
+import { EntryDataSource } from '../data/local/entry-data-source';
+import { IPVDataSource } from '../data/local/ipv-data-source';
+import { EntriesApiService } from '../data/remote/entries-api-service';
+import { EntryRemoteAdapter } from '../data/remote/entry-remote-adapter';
+import { IPVApiService } from '../data/remote/ipv-api-service';
+import { IPVRemoteAdapter } from '../data/remote/ipv-remote-adapter';
+import type { RestServiceOptions } from '../data/remote/rest-client';
+import { OfflineStore } from '../offline/core/offline-store';
+import { OfflineStoreConfig } from '../offline/core/offline-store-config';
+import type { RemoteAdapter } from '../offline/sync/remote-adapter';
+import { SyncConfig } from '../offline/sync/sync-config';
+import { debugPrint } from '../utils/debug-print';
+import { StateError, TypeMismatchError } from '../utils/errors';
+import { AutoSyncService } from './auto-sync-service';
+import { InitialDataSeeder } from './initial-data-seeder';
+
+export const deviceIdKey = 'deviceId';
+
+/** Settings of the REST services built at start-up (tests shorten the time-out). */
+export type OfflineFirstManagerOptions = RestServiceOptions;
+
+async function readOrMakeDeviceId(storage: BoxStorageAdapter): Promise<string> {
+  const stored = await storage.getMetadata(deviceIdKey);
+  if (stored !== null && stored !== undefined) {
+    if (typeof stored !== 'string') {
+      throw new TypeMismatchError(`"${deviceIdKey}" must be a String, but is ${typeof stored}`);
+    }
+    return stored;
+  }
+  const made = crypto.randomUUID();
+  await storage.saveMetadata(deviceIdKey, made);
+  return made;
+}
+
+/** Builds the offline machinery once per launch and holds the store and the automatic sync. */
+export class OfflineFirstManager {
+  private static current: OfflineFirstManager | null = null;
+  private _store: OfflineStore | null = null;
+  private _autoSyncService: AutoSyncService | null = null;
+
+  private constructor() {}
+
+  /** The single instance, created empty on first use. */
+  static get instance(): OfflineFirstManager {
+    OfflineFirstManager.current ??= new OfflineFirstManager();
+    return OfflineFirstManager.current;
+  }
+
+  get store(): OfflineStore {
+    if (this._store === null) {
+      throw new StateError('OfflineFirstManager.store is not set. Call OfflineFirstManager.init() first.');
+    }
+    return this._store;
+  }
+
+  get autoSyncService(): AutoSyncService {
+    if (this._autoSyncService === null) {
+      throw new StateError(
+        'OfflineFirstManager.autoSyncService is not set. Call OfflineFirstManager.init() first.',
+      );
+    }
+    return this._autoSyncService;
+  }
+
+  /** Needs the box store open (BoxManager.init) and ApiConfig fixed; only the seed may fail quietly. */
+  static async init(options: OfflineFirstManagerOptions = {}): Promise<void> {
+    const storage = new BoxStorageAdapter();
+    await storage.initialize();
+    const deviceId = await readOrMakeDeviceId(storage);
+    const ipvService = new IPVApiService(options);
+    const entriesService = new EntriesApiService(options);
+    try {
+      await InitialDataSeeder.seedIfNeeded(
+        entriesService,
+        new EntryDataSource(),
+        ipvService,
+        new IPVDataSource(),
+        storage,
+      );
+    } catch (error) {
+      debugPrint(`[InitialSeeder] Seed failed: ${String(error)}`);
+    }
+    const adapters = new Map<string, RemoteAdapter>([
+      ['ipv', new IPVRemoteAdapter(ipvService)],
+      ['entry', new EntryRemoteAdapter(entriesService)],
+    ]);
+    const config = new OfflineStoreConfig({ deviceId, syncConfig: new SyncConfig() });
+    const store = await OfflineStore.init(adapters, config, storage);
+    const manager = OfflineFirstManager.instance;
+    manager._store = store;
+    manager._autoSyncService = new AutoSyncService(store);
+  }
+
+  /** Forgets the instance, as a new process would. Tests only. */
+  static resetForTests(): void {
+    OfflineFirstManager.current = null;
+  }
+}
