@@ -118,11 +118,12 @@ export class IPVProvider extends ChangeNotifier {
 
   /**
    * Totals of the IPVs created from `start` to `end`, both included, compared as instants.
-   * IPVs whose totals are all zero take no part.
+   * IPVs without a positive total take no part. The dates are tested first: they cost nothing,
+   * while every total walks the IPV's entries.
    */
   calculateSummaryByDateRange(start: DateTime, end: DateTime): IPVSummary {
     const taking = this._ipvs.filter(
-      (ipv) => hasPositiveTotal(ipv) && !ipv.creationDate.isBefore(start) && !ipv.creationDate.isAfter(end),
+      (ipv) => !ipv.creationDate.isBefore(start) && !ipv.creationDate.isAfter(end) && hasPositiveTotal(ipv),
     );
     return IPVSummary.sumOf(taking);
   }
