@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createMemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConnectivityPlatform } from '../connectivity/service/connectivity-platform';
+import { ApiConfig } from '../config/api-config';
+import { IPVModel } from '../models/ipv-model';
+import { ManualConnectivityEvents } from '../platform/connectivity-events-manual';
+import { NodeHeadRequest } from '../platform/head-request-node';
+import { type HeadTestServer, startHeadTestServer } from '../platform/head-request-test-server';
+import { ProvidersFixture } from '../providers/providers-fixture';
+import { AutoSyncService } from '../sync/auto-sync-service';
+import { DateTime } from '../utils/date-time';
+import { type AppDataRouter, AppRouter, createAppRoutes } from './app-router';
+import { AppShell } from './app-shell';
+import { AppStateObjects } from './app-state-objects';
+import { appStateFactories } from './my-app';
+
+let server: HeadTestServer;
+let fx: ProvidersFixture;
+
+beforeEach(async () => {
+  server = await startHeadTestServer();
+  fx = await ProvidersFixture.open();
+});
+
+afterEach(async () => {
+  cleanup();
+  ApiConfig.resetForTests();
+  await server.close();
+  await fx.close();
+});
+
+interface Mounted {
+  router: AppDataRouter;
+  objects: AppStateObjects;
+  autoSync: AutoSyncService;
+  unmount: () => void;
+}
+
+/** The whole shell over real boxes, a real probe server answering `probeStatus`, and a memory router. */
+function mount(probeStatus: number, entry: { path: string; state?: unknown } = { path: '/' }): Mounted {
+  new ApiConfig(`${server.baseUrl}/status/${probeStatus}`);
+  const events = new ManualConnectivityEvents({ emitOnListen: true });
+  const platform = (): ConnectivityPlatform => ({ events, headRequest: new NodeHeadRequest() });
+  const router = AppRouter.observe(
+    createMemoryRouter(createAppRoutes(platform), {
+      initialEntries: [{ pathname: entry.path, state: entry.state }],
+    }),
+  );
+  const autoSync = new AutoSyncService(fx.store);
+  const objects = new AppStateObjects(fx.store, autoSync, appStateFactories);
+  const onDispose = () => {
+    objects.dispose();
+    autoSync.dispose();
+  };
+  const view = render(<AppShell scope={objects} router={router} onDispose={onDispose} />);
+  return { router, objects, autoSync, unmount: view.unmount };
+}
+
+describe('AppShell', () => {
+  it('shows the splash, then replaces it with the list after 2 seconds; back stays on the list', async () => {
+    const { router } = mount(204);
+    expect(screen.getByTestId('splash-screen').textContent).toBe('Aurivex');
+    await waitFor(() => expect(screen.queryByTestId('splash-screen')).toBeNull(), { timeout: 3500 });
+    expect(router.state.location.pathname).toBe('/ipvs');
+    await act(() => router.navigate(-1));
+    expect(router.state.location.pathname).toBe('/ipvs');
+  });
+
+  it('probes the API base URL followed by "/network-checker"; online removes the chip', async () => {
+    mount(204);
+    expect(screen.getByText('Verificando conexión\u2026')).toBeTruthy();
+    await waitFor(() => expect(server.paths).toContain('/status/204/network-checker'));
+    await waitFor(() => expect(screen.queryByText('Verificando conexión\u2026')).toBeNull());
+  });
+
+  it('lays the chip over the splash while the server answers badly, and a tap re-checks', async () => {
+    mount(503);
+    await screen.findByText('Error del servidor');
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    const before = server.paths.length;
+    fireEvent.click(screen.getByText('Error del servidor'));
+    await waitFor(() => expect(server.paths.length).toBe(before + 1));
+  });
+
+  it('lays the sync banner over every screen, the splash included', async () => {
+    mount(204);
+    await act(() => fx.store.sync());
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(screen.getByText('Sincronizado')).toBeTruthy();
+  });
+
+  it.each([
+    ['no handed-over IPV', undefined, 'IPV object not provided'],
+    ['a handed-over object of another type', { ipv: 'Lote 7' }, 'TypeError: '],
+  ])('the entries route with %s shows the failure and a way back to the list', async (_name, state, text) => {
+    const { router } = mount(204, { path: '/entries/abc', state });
+    expect(screen.getByRole('alert').textContent).toContain(text);
+    fireEvent.click(screen.getByText('Volver a la lista'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/ipvs'));
+  });
+
+  it('the entries route shows the handed-over IPV, whatever the id in the path', async () => {
+    const ipv = new IPVModel({
+      id: 'ipv-1',
+      creationDate: DateTime.parse('2025-03-05T10:00:00.000'),
+      name: 'Lote Norte',
+      entries: [],
+    });
+    mount(204, { path: '/entries/another-id', state: { ipv: ipv.toJson() } });
+    expect((await screen.findAllByText('Lote Norte')).length).toBeGreaterThan(0);
+  });
+
+  it('disposes the state objects and the automatic sync with the shell', () => {
+    const { objects, autoSync, unmount } = mount(204);
+    const syncStatus = objects.syncStatusProvider;
+    const dispose = vi.spyOn(autoSync, 'dispose');
+    unmount();
+    expect(syncStatus.isDisposed).toBe(true);
+    expect(dispose).toHaveBeenCalledTimes(1);
+  });
+});

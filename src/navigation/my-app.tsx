@@ -1,0 +1,30 @@
+import { useCallback, useState } from 'react';
+import { EntryDataSource } from '../data/local/entry-data-source';
+import { IPVDataSource } from '../data/local/ipv-data-source';
+import { EntriesProvider } from '../providers/entries-provider';
+import { IPVProvider } from '../providers/ipv-provider';
+import { SyncStatusProvider } from '../providers/sync-status-provider';
+import { OfflineFirstManager } from '../sync/offline-first-manager';
+import { AppRouter } from './app-router';
+import { AppShell } from './app-shell';
+import { AppStateObjects, type StateObjectFactories } from './app-state-objects';
+
+export const appStateFactories: StateObjectFactories = {
+  ipvProvider: (store, autoSync) =>
+    new IPVProvider(store, autoSync, new IPVDataSource(), new EntryDataSource()),
+  entriesProvider: (store, autoSync) => new EntriesProvider(store, autoSync, new EntryDataSource()),
+  syncStatusProvider: (store) => new SyncStatusProvider(store),
+};
+
+/** The root view, started once the offline machinery is built. Going away disposes the automatic sync. */
+export function MyApp() {
+  const [objects] = useState(() => {
+    const manager = OfflineFirstManager.instance;
+    return new AppStateObjects(manager.store, manager.autoSyncService, appStateFactories);
+  });
+  const onDispose = useCallback(() => {
+    objects.dispose();
+    OfflineFirstManager.instance.autoSyncService.dispose();
+  }, [objects]);
+  return <AppShell scope={objects} router={AppRouter.router} onDispose={onDispose} />;
+}
