@@ -16,10 +16,6 @@ export class AdapterRegistry {
     this.byId.set(id, adapter as TypeAdapter<unknown>);
   }
 
-  isRegistered(typeId: number): boolean {
-    return this.byId.has(typeId);
-  }
-
   forTypeId(typeId: number): TypeAdapter<unknown> | undefined {
     return this.byId.get(typeId);
   }

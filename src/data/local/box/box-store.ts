@@ -45,8 +45,8 @@ export class BoxStore {
     this.adapters.register(adapter);
   }
 
-  isAdapterRegistered(typeId: number): boolean {
-    return this.adapters.isRegistered(typeId);
+  registeredAdapter(typeId: number): TypeAdapter<unknown> | undefined {
+    return this.adapters.forTypeId(typeId);
   }
 
   /** Opens a box, or yields the box already open or being opened under that name. */

@@ -4,7 +4,7 @@ import { ByteReader } from './byte-reader';
 import { ByteWriter } from './byte-writer';
 import type { TypeAdapter } from './type-adapter';
 import { TypedList } from './typed-list';
-import { readValue, writeValue } from './value-codec';
+import { MAX_NESTING, readValue, writeValue } from './value-codec';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const fromHex = (text: string) => new Uint8Array(Buffer.from(text.replace(/ /g, ''), 'hex'));
@@ -208,6 +208,35 @@ describe('errors', () => {
     ],
   ])('reading %s fails', (_name, bytes, text) => {
     expect(thrown(() => readValue(new ByteReader(fromHex(bytes)), registry))).toBe(text);
+  });
+});
+
+describe('nesting', () => {
+  const nested = (depth: number): unknown => {
+    let value: unknown = 'leaf';
+    for (let i = 0; i < depth; i++) value = i % 2 ? [value] : new Map([['k', value]]);
+    return value;
+  };
+
+  it('round-trips lists and maps nested as deep as allowed', () => {
+    expect(decode(encode(nested(MAX_NESTING)))).toEqual(nested(MAX_NESTING));
+  });
+
+  it('refuses one level more on writing, and a list that holds itself', () => {
+    const loop: unknown[] = [];
+    loop.push(loop);
+    for (const value of [nested(MAX_NESTING + 1), loop]) {
+      expect(thrown(() => encode(value))).toBe(
+        `FormatException: Lists and maps nest more than ${MAX_NESTING} deep in a value to write`,
+      );
+    }
+  });
+
+  it('refuses one level more on reading', () => {
+    const bytes = fromHex(`${'0a01000000'.repeat(MAX_NESTING + 1)}00`);
+    expect(thrown(() => decode(bytes))).toBe(
+      `FormatException: Lists and maps nest more than ${MAX_NESTING} deep at offset ${5 * MAX_NESTING}`,
+    );
   });
 });
 

@@ -20,6 +20,17 @@ export const TypeId = {
   firstRecord: 32,
 } as const;
 
+/**
+ * Lists and maps nest at most this deep, on writing as on reading, so a hostile file cannot exhaust
+ * the stack; the records of this system nest a few levels at most.
+ */
+export const MAX_NESTING = 512;
+
+function checkDepth(depth: number, at: string): void {
+  if (depth > MAX_NESTING)
+    throw new FormatException(`Lists and maps nest more than ${MAX_NESTING} deep ${at}`);
+}
+
 /** Written by no one here: references into other boxes and the built-in date and big-integer records. */
 const RESERVED_TYPE_IDS = new Set([12, 16, 17, 18]);
 
@@ -56,13 +67,13 @@ function checkElement(kind: TypedListKind, item: unknown): void {
   if (!ok) throw new TypeMismatchError(`A ${typeName(item)} cannot be an element of a ${kind} list`);
 }
 
-function writeTypedList(writer: ByteWriter, list: TypedList, registry: AdapterRegistry): void {
+function writeTypedList(writer: ByteWriter, list: TypedList, registry: AdapterRegistry, depth: number): void {
   const { kind, items } = list;
   for (const item of items) if (item !== null) checkElement(kind, item);
   if (items.includes(null)) {
     // A byte held in a general list is an integer, as it would be in any other list of integers.
     const values = kind === 'bytes' ? items.map((b) => (b === null ? null : BigInt(b as number))) : items;
-    writeList(writer, values, registry);
+    writeList(writer, values, registry, depth);
     return;
   }
   writer.writeByte(LIST_TYPE_ID[kind]);
@@ -76,10 +87,16 @@ function writeTypedList(writer: ByteWriter, list: TypedList, registry: AdapterRe
   }
 }
 
-function writeList(writer: ByteWriter, items: readonly unknown[], registry: AdapterRegistry): void {
+function writeList(
+  writer: ByteWriter,
+  items: readonly unknown[],
+  registry: AdapterRegistry,
+  depth: number,
+): void {
+  checkDepth(depth + 1, 'in a value to write');
   writer.writeByte(TypeId.list);
   writer.writeUint32(items.length);
-  for (const item of items) writeValue(writer, item, registry);
+  for (const item of items) writeValue(writer, item, registry, depth + 1);
 }
 
 function writeMap(
@@ -87,12 +104,14 @@ function writeMap(
   entries: Iterable<readonly [unknown, unknown]>,
   size: number,
   registry: AdapterRegistry,
+  depth: number,
 ) {
+  checkDepth(depth + 1, 'in a value to write');
   writer.writeByte(TypeId.map);
   writer.writeUint32(size);
   for (const [key, item] of entries) {
-    writeValue(writer, key, registry);
-    writeValue(writer, item, registry);
+    writeValue(writer, key, registry, depth + 1);
+    writeValue(writer, item, registry, depth + 1);
   }
 }
 
@@ -100,7 +119,7 @@ function writeMap(
  * One typed value. A `bigint` is an integer and a `number` always a double; typed lists are asked for
  * with `TypedList` (or a `Uint8Array` for bytes); a `Map` or a plain object is a map in iteration order.
  */
-export function writeValue(writer: ByteWriter, value: unknown, registry: AdapterRegistry): void {
+export function writeValue(writer: ByteWriter, value: unknown, registry: AdapterRegistry, depth = 0): void {
   switch (typeof value) {
     case 'bigint':
       writer.writeByte(TypeId.int);
@@ -120,7 +139,7 @@ export function writeValue(writer: ByteWriter, value: unknown, registry: Adapter
       return;
     case 'object':
       if (value === null) writer.writeByte(TypeId.null);
-      else writeObject(writer, value, registry);
+      else writeObject(writer, value, registry, depth);
       return;
   }
   throw unknownType(value);
@@ -130,20 +149,20 @@ function unknownType(value: unknown): Exception {
   return new Exception(`No record adapter is registered for the type ${typeName(value)}`);
 }
 
-function writeObject(writer: ByteWriter, value: object, registry: AdapterRegistry): void {
+function writeObject(writer: ByteWriter, value: object, registry: AdapterRegistry, depth: number): void {
   if (value instanceof Uint8Array) {
     writer.writeByte(TypeId.byteList);
     writer.writeUint32(value.length);
     writer.writeBytes(value);
   } else if (value instanceof TypedList) {
-    writeTypedList(writer, value, registry);
+    writeTypedList(writer, value, registry, depth);
   } else if (Array.isArray(value)) {
-    writeList(writer, value, registry);
+    writeList(writer, value, registry, depth);
   } else if (value instanceof Map) {
-    writeMap(writer, value, value.size, registry);
+    writeMap(writer, value, value.size, registry, depth);
   } else if (isPlainObject(value)) {
     const entries = Object.entries(value);
-    writeMap(writer, entries, entries.length, registry);
+    writeMap(writer, entries, entries.length, registry, depth);
   } else {
     const adapter = registry.forValue(value);
     if (adapter === undefined) throw unknownType(value);
@@ -176,7 +195,7 @@ function readArray<T>(reader: ByteReader, elementSize: number, read: () => T): T
 }
 
 /** One typed value; integers come back as `bigint`, maps as `Map`, typed lists as `TypedList`. */
-export function readValue(reader: ByteReader, registry: AdapterRegistry): unknown {
+export function readValue(reader: ByteReader, registry: AdapterRegistry, depth = 0): unknown {
   const at = reader.offset;
   const typeId = reader.readByte();
   switch (typeId) {
@@ -213,13 +232,15 @@ export function readValue(reader: ByteReader, registry: AdapterRegistry): unknow
         readArray(reader, 4, () => reader.readString()),
       );
     case TypeId.list:
-      return readArray(reader, 1, () => readValue(reader, registry));
+      checkDepth(depth + 1, `at offset ${at}`);
+      return readArray(reader, 1, () => readValue(reader, registry, depth + 1));
     case TypeId.map: {
+      checkDepth(depth + 1, `at offset ${at}`);
       const count = readCount(reader, 2);
       const map = new Map<unknown, unknown>();
       for (let i = 0; i < count; i++) {
-        const key = readValue(reader, registry);
-        map.set(key, readValue(reader, registry));
+        const key = readValue(reader, registry, depth + 1);
+        map.set(key, readValue(reader, registry, depth + 1));
       }
       return map;
     }
