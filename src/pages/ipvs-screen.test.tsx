@@ -1,0 +1,152 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConnectionStatus } from '../connectivity/status/connection-status';
+import { DateTime } from '../utils/date-time';
+import { ScreensHarness } from './screens-harness';
+
+let h: ScreensHarness;
+
+beforeEach(async () => {
+  h = await ScreensHarness.open();
+});
+
+afterEach(async () => {
+  await h.close();
+});
+
+const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+const cards = () => screen.queryAllByTestId('ipv-card');
+const cardNames = () => cards().map((card) => within(card).getByRole('heading').textContent);
+
+async function seedTwo() {
+  await h.fx.saveIPV('a', 'Marzo', DateTime.local(2025, 3, 5, 9));
+  await h.fx.saveIPV('b', 'Enero', DateTime.local(2025, 1, 1, 9));
+  await h.fx.saveEntry({ id: 'e1', ipvId: 'a', karat: 10, weight: 5, pricePerGram: 40 });
+  await h.fx.saveEntry({ id: 'e2', ipvId: 'a', karat: 22, weight: 10, pricePerGram: 58 });
+}
+
+describe('IPVsScreen', () => {
+  it('shows the empty state and only the add button when there are no IPVs', async () => {
+    h.mount();
+    expect(await screen.findByText('No existen IPBs aún')).toBeTruthy();
+    expect(screen.queryByRole('textbox', { name: 'Buscar IPB' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Agregar IPB' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Total por fechas' })).toBeNull();
+  });
+
+  it('shows each IPV with its long date, its totals, or the no-entries row', async () => {
+    await seedTwo();
+    h.mount();
+    await waitFor(() => expect(cardNames()).toEqual(['Marzo', 'Enero']));
+    const [marzo, enero] = cards();
+    const m = within(marzo!);
+    expect(m.getByText('5 de marzo 2025')).toBeTruthy();
+    const row = (label: string) => m.getByText(label).nextSibling?.textContent;
+    expect(row('10K')).toBe('5.00 g');
+    expect(row('OTK')).toBe('10.00 g');
+    expect(row('8K')).toBe('0.00 g');
+    // 5 × 9.3 / 24 = 1.9375 → 1.94, plus 10 × 22 / 24 = 9.1666… → 9.17.
+    expect(row('Desglose de Fino Total')).toBe('11.11 g');
+    expect(row('Inversión 10K')).toBe('200.00 usd');
+    expect(row('Inversión OTK')).toBe('580.00 usd');
+    expect(row('Inversión Total')).toBe('$780.00');
+    const e = within(enero!);
+    expect(e.getByText('1 de enero 2025')).toBeTruthy();
+    expect(e.getByText('Sin entradas agregadas aún')).toBeTruthy();
+    expect(e.queryByText('Inversión Total')).toBeNull();
+  });
+
+  it('searches, shows the no-results panel, keeps the date button, and clears', async () => {
+    await seedTwo();
+    h.mount();
+    const search = await screen.findByRole('textbox', { name: 'Buscar IPB' });
+    fireEvent.change(search, { target: { value: 'ENE' } });
+    expect(cardNames()).toEqual(['Enero']);
+    fireEvent.change(search, { target: { value: 'zzz' } });
+    expect(cards()).toHaveLength(0);
+    expect(screen.getByText('No se han encontrado coincidencias')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Total por fechas' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Limpiar búsqueda' }));
+    expect(cardNames()).toEqual(['Marzo', 'Enero']);
+    expect((search as HTMLInputElement).value).toBe('');
+  });
+
+  it('adds, renames (also to the same name) and deletes IPVs, logging each change', async () => {
+    h.mount();
+    fireEvent.click(await screen.findByRole('button', { name: 'Agregar IPB' }));
+    fireEvent.change(await screen.findByLabelText('Nombre del proveedor'), { target: { value: 'Abril' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    await waitFor(() => expect(cardNames()).toEqual(['Abril']));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Editar IPB' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Aceptar' }));
+    await waitFor(async () =>
+      expect((await h.fx.operations()).map((op) => op.type)).toEqual(['create', 'update']),
+    );
+    await dialogGone();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Eliminar IPB' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
+    await dialogGone();
+    expect(cardNames()).toEqual(['Abril']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Eliminar IPB' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Eliminar' }));
+    expect(await screen.findByText('No existen IPBs aún')).toBeTruthy();
+    const ops = await h.fx.operations();
+    expect(ops.map((op) => [op.type, op.entityType])).toEqual([
+      ['create', 'ipv'],
+      ['update', 'ipv'],
+      ['delete', 'ipv'],
+    ]);
+  });
+
+  it.each([
+    ['add', 'Agregar IPB', 'Exception: No space left on device'],
+    ['rename', 'Editar IPB', 'Exception: No space left on device'],
+  ])('shows the failure text of a failed %s in an error snack bar', async (_flow, button, text) => {
+    await h.fx.saveIPV('a', 'Marzo', DateTime.local(2025, 3, 5, 9));
+    h.mount();
+    h.fx.directory.failWritesTo('ipvbox.bxs');
+    fireEvent.click(await screen.findByRole('button', { name: button }));
+    const name = await screen.findByLabelText('Nombre del proveedor');
+    fireEvent.change(name, { target: { value: 'Otro' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(text);
+    expect(getComputedStyle(alert).backgroundColor).toBe('rgb(116, 0, 6)');
+  });
+
+  it('reloads when the status changes into online, and not on other changes', async () => {
+    h.mount(ConnectionStatus.noInternet);
+    await screen.findByText('No existen IPBs aún');
+    // Attached after the first frame.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await h.fx.saveIPV('late', 'Llegó después', DateTime.local(2025, 4, 1));
+    act(() => {
+      h.notifier.value = ConnectionStatus.serverError;
+    });
+    expect(cards()).toHaveLength(0);
+    act(() => {
+      h.notifier.value = ConnectionStatus.online;
+    });
+    await waitFor(() => expect(cardNames()).toEqual(['Llegó después']));
+  });
+
+  it('totals the whole span by default, counting an IPV made late on the last day', async () => {
+    await h.fx.saveIPV('a', 'Primero', DateTime.local(2025, 3, 1, 8));
+    await h.fx.saveIPV('b', 'Último', DateTime.local(2025, 3, 3, 8));
+    await h.fx.saveIPV('c', 'Tarde', DateTime.local(2025, 3, 3, 22, 30));
+    await h.fx.saveEntry({ id: 'e1', ipvId: 'a', karat: 18, weight: 2, pricePerGram: 10 });
+    await h.fx.saveEntry({ id: 'e2', ipvId: 'b', karat: 18, weight: 3, pricePerGram: 10 });
+    await h.fx.saveEntry({ id: 'e3', ipvId: 'c', karat: 8, weight: 1, pricePerGram: 10 });
+    h.mount();
+    fireEvent.click(await screen.findByRole('button', { name: 'Total por fechas' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Guardar' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Total' });
+    expect(within(dialog).getByText('Inversión total: $60.00')).toBeTruthy();
+    expect(within(dialog).getByText('18K').nextSibling?.textContent).toBe('5.00 g');
+    expect(within(dialog).getByText('8K').nextSibling?.textContent).toBe('1.00 g');
+  });
+});
