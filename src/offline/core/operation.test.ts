@@ -125,11 +125,7 @@ describe('Operation', () => {
   ])('rejects an unknown %s name "%s" with "Bad state: No element"', (key, name) => {
     const attempt = () => Operation.fromMap(storedForm({ [key]: name }));
     expect(attempt).toThrow(StateError);
-    try {
-      attempt();
-    } catch (error) {
-      expect(String(error)).toBe('Bad state: No element');
-    }
+    expect(attempt).toThrow(/^No element$/);
   });
 
   it('is equal to an operation with the same id whatever its other fields', () => {

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { type Operation, OperationType } from '../core/operation';
+import { type Operation, OperationType, type Payload } from '../core/operation';
 import { sketchOperation } from '../core/operation-fixtures';
 import { DefaultOperationReducer } from './operation-reducer';
 import { ReduceResult } from './reduce-result';
@@ -136,5 +137,43 @@ describe('OperationReducer.reduceMany', () => {
   it.each([[[]], [[update]]])('returns %j operations unchanged', (types) => {
     const operations = sequence(...types);
     expect(reducer.reduceMany(operations)).toEqual(operations);
+  });
+});
+
+// What a sequence does to one entity on the server: absent, or present with its fields.
+function apply(operations: readonly Operation[], start: Payload | null): Payload | null {
+  let state = start;
+  for (const operation of operations) {
+    if (operation.operationType === create) state = { ...operation.payload };
+    else if (operation.operationType === update) state = { ...state, ...operation.payload };
+    else if (operation.operationType === del) state = null;
+  }
+  return state;
+}
+
+// A history a device can log for one entity: creates only while it is absent, edits only while present.
+const history = fc
+  .record({ exists: fc.boolean(), choices: fc.array(fc.nat(9), { maxLength: 12 }) })
+  .map(({ exists, choices }) => {
+    let present = exists;
+    const operations = choices.map((choice, index) => {
+      const type = !present ? create : choice < 2 ? del : update;
+      present = type !== del;
+      const field = `f${choice % 3}`;
+      return sketchOperation({ type, timestamp: index, payload: type === del ? {} : { [field]: index } });
+    });
+    return { start: exists ? { f0: -1 } : null, operations };
+  });
+
+describe('folding a history of one entity', () => {
+  it('keeps its effect and leaves at most a delete and a create', () => {
+    fc.assert(
+      fc.property(history, ({ start, operations }) => {
+        const folded = reducer.reduceMany(operations);
+        expect(apply(folded, start)).toEqual(apply(operations, start));
+        expect(folded.length).toBeLessThanOrEqual(start === null ? 1 : 2);
+        if (folded.length === 2) expect(folded.map((o) => o.operationType)).toEqual([del, create]);
+      }),
+    );
   });
 });

@@ -6,7 +6,7 @@ import type { StorageAdapter } from '../core/storage-adapter';
 import { InstrumentedStorage } from '../core/instrumented-storage';
 import { TempBoxStorage } from '../storage/temp-box-storage';
 import { BoxManager } from '../../data/local/box-manager';
-import { Exception } from '../../utils/errors';
+import { Exception, StateError } from '../../utils/errors';
 import { ScriptedRemoteAdapter } from './scripted-remote-adapter';
 import { lastSyncTimeKey, SyncEngine } from './sync-engine';
 import { SyncResult } from './sync-result';
@@ -239,10 +239,12 @@ describe('SyncEngine guard', () => {
     const running = engine.sync();
     while (entries.pushed.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
     const before = (await recorder.rows()).length;
-    await expect(engine.sync()).rejects.toThrow('Sync already in progress');
-    await engine
-      .sync()
-      .catch((error: unknown) => expect(String(error)).toBe('Bad state: Sync already in progress'));
+    const refusal = await engine.sync().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(StateError);
+    expect(String(refusal)).toBe('Bad state: Sync already in progress');
     expect((await recorder.rows()).length).toBe(before);
     release();
     await running;
