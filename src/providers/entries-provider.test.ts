@@ -264,11 +264,12 @@ describe('changes', () => {
   });
 
   type Change = (p: EntriesProvider, existing: EntryModel) => Promise<boolean>;
-  const changes: [string, Change][] = [
-    ['addEntry', (p) => p.addEntry(p.createEntry('Nueva', 18, 1, 1))],
-    ['updateEntry', (p, e) => p.updateEntry(e.id, e.copyWith({ supplier: 'Otro' }))],
-    ['deleteEntry', (p, e) => p.deleteEntry(e.id)],
-    ['clearAllEntries', (p) => p.clearAllEntries()],
+  // Each change and the suppliers stored once it went through.
+  const changes: [string, Change, string[]][] = [
+    ['addEntry', (p) => p.addEntry(p.createEntry('Nueva', 18, 1, 1)), ['Nueva', 'Uno']],
+    ['updateEntry', (p, e) => p.updateEntry(e.id, e.copyWith({ supplier: 'Otro' })), ['Otro']],
+    ['deleteEntry', (p, e) => p.deleteEntry(e.id), []],
+    ['clearAllEntries', (p) => p.clearAllEntries(), []],
   ];
 
   it.each(changes)('%s with a failing box write stores and logs nothing', async (_, change) => {
@@ -288,7 +289,7 @@ describe('changes', () => {
 
   it.each(changes)(
     '%s whose logging fails keeps the stored change and does not re-read',
-    async (_, change) => {
+    async (_, change, stored) => {
       const existing = await fx.saveEntry({ id: 'e1', ipvId: 'a', supplier: 'Uno' });
       const p = openOnA();
       const listed = p.entries;
@@ -300,7 +301,12 @@ describe('changes', () => {
       expect(p.error).toBe(DISK_FULL);
       expect(notes.count).toBe(2);
       expect(p.entries).toBe(listed);
-      expect(fx.entrySource.findAll().map((e) => e.supplier)).not.toEqual(['Uno']);
+      expect(
+        fx.entrySource
+          .findAll()
+          .map((e) => e.supplier)
+          .sort(),
+      ).toEqual(stored);
       expect(await fx.operations()).toEqual([]);
       expect(fx.trigger.calls).toBe(0);
     },

@@ -179,10 +179,11 @@ describe('changes', () => {
     expect(fx.trigger.calls).toBe(0);
   });
 
-  const changes: [string, (p: IPVProvider) => Promise<boolean>][] = [
-    ['createIPV', (p) => p.createIPV('Nuevo')],
-    ['updateIPV', (p) => p.updateIPV('a', 'Nuevo')],
-    ['deleteIPV', (p) => p.deleteIPV('a')],
+  // Each change and the names stored once it went through.
+  const changes: [string, (p: IPVProvider) => Promise<boolean>, string[]][] = [
+    ['createIPV', (p) => p.createIPV('Nuevo'), ['Nuevo', 'Uno']],
+    ['updateIPV', (p) => p.updateIPV('a', 'Nuevo'), ['Nuevo']],
+    ['deleteIPV', (p) => p.deleteIPV('a'), []],
   ];
 
   it.each(changes)('%s with a failing box write stores and logs nothing', async (_, change) => {
@@ -201,7 +202,7 @@ describe('changes', () => {
     expect(fx.trigger.calls).toBe(0);
   });
 
-  it.each(changes)('%s whose logging fails keeps the stored change unlisted', async (_, change) => {
+  it.each(changes)('%s whose logging fails keeps the stored change unlisted', async (_, change, stored) => {
     await fx.saveIPV('a', 'Uno', DateTime.local(2025, 1, 1));
     const p = makeProvider();
     const listed = p.ipvs;
@@ -213,7 +214,12 @@ describe('changes', () => {
     expect(p.error).toBe(DISK_FULL);
     expect(notes.count).toBe(2);
     expect(p.ipvs).toBe(listed);
-    expect(fx.ipvSource.findAll().map((ipv) => ipv.name)).not.toEqual(['Uno']);
+    expect(
+      fx.ipvSource
+        .findAll()
+        .map((ipv) => ipv.name)
+        .sort(),
+    ).toEqual(stored);
     expect(await fx.operations()).toEqual([]);
     expect(fx.trigger.calls).toBe(0);
   });
