@@ -39,11 +39,11 @@ export default function DateRangeDialog({ firstDay, lastDay, onClose }: DateRang
   const titleId = useId();
   const [from] = useState(() => toDate(firstDay));
   const [to] = useState(() => toDate(lastDay));
-  const [range, setRange] = useState<DateRange | undefined>({ from, to });
+  const [range, setRange] = useState<DateRange>({ from, to });
   const label = (date: Date | undefined) => (date ? format(date, "d 'de' MMM yyyy", { locale: es }) : '…');
 
   const save = () => {
-    if (!range?.from) return;
+    if (range.from === undefined) return;
     // A range with only its first day picked covers that one day.
     onClose({ first: toDay(range.from), last: toDay(range.to ?? range.from) });
   };
@@ -54,7 +54,7 @@ export default function DateRangeDialog({ firstDay, lastDay, onClose }: DateRang
         Seleccionar intervalo
       </Typography>
       <Typography sx={{ fontSize: 20, fontWeight: 600, color: colorScheme.onSurface, px: 1, mb: 1 }}>
-        {label(range?.from)} – {label(range?.to)}
+        {label(range.from)} – {label(range.to)}
       </Typography>
       <Box
         sx={{
@@ -77,6 +77,7 @@ export default function DateRangeDialog({ firstDay, lastDay, onClose }: DateRang
           locale={es}
           selected={range}
           onSelect={setRange}
+          required
           resetOnSelect
           defaultMonth={from}
           startMonth={from}

@@ -149,4 +149,39 @@ describe('IPVsScreen', () => {
     expect(within(dialog).getByText('18K').nextSibling?.textContent).toBe('5.00 g');
     expect(within(dialog).getByText('8K').nextSibling?.textContent).toBe('1.00 g');
   });
+
+  it('totals a picked sub-range up to the end of its last day', async () => {
+    await h.fx.saveIPV('a', 'Uno', DateTime.local(2025, 3, 1, 8));
+    await h.fx.saveIPV('b', 'Tres tarde', DateTime.local(2025, 3, 3, 23, 59, 59));
+    await h.fx.saveIPV('c', 'Seis', DateTime.local(2025, 3, 6, 0, 0));
+    await h.fx.saveEntry({ id: 'e1', ipvId: 'a', karat: 14, weight: 1, pricePerGram: 10 });
+    await h.fx.saveEntry({ id: 'e2', ipvId: 'b', karat: 14, weight: 2, pricePerGram: 10 });
+    await h.fx.saveEntry({ id: 'e3', ipvId: 'c', karat: 14, weight: 4, pricePerGram: 10 });
+    h.mount();
+    fireEvent.click(await screen.findByRole('button', { name: 'Total por fechas' }));
+    const picker = await screen.findByRole('dialog', { name: 'Seleccionar intervalo' });
+    fireEvent.click(within(picker).getByRole('button', { name: /, 1 de marzo de 2025/ }));
+    fireEvent.click(within(picker).getByRole('button', { name: /, 3 de marzo de 2025/ }));
+    fireEvent.click(within(picker).getByRole('button', { name: 'Guardar' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Total' });
+    expect(within(dialog).getByText('14K').nextSibling?.textContent).toBe('3.00 g');
+    expect(within(dialog).getByText('Inversión total: $30.00')).toBeTruthy();
+  });
+
+  it('offers exactly one day, its creation day, when there is a single IPV', async () => {
+    await h.fx.saveIPV('a', 'Solo', DateTime.local(2025, 3, 12, 8));
+    h.mount();
+    fireEvent.click(await screen.findByRole('button', { name: 'Total por fechas' }));
+    const picker = await screen.findByRole('dialog', { name: 'Seleccionar intervalo' });
+    const enabledDays = within(picker)
+      .getAllByRole('button')
+      .filter((button) => /de 2025/.test(button.getAttribute('aria-label') ?? ''))
+      .filter((button) => !(button as HTMLButtonElement).disabled);
+    expect(enabledDays.map((button) => button.getAttribute('aria-label'))).toEqual([
+      expect.stringMatching(/12 de marzo de 2025/),
+    ]);
+    fireEvent.click(within(picker).getByRole('button', { name: 'Cancelar' }));
+    await dialogGone();
+    expect(screen.getAllByTestId('ipv-card')).toHaveLength(1);
+  });
 });
