@@ -10,6 +10,7 @@ import { IPVRemoteAdapter } from '../data/remote/ipv-remote-adapter';
 import { type ScriptedHttpServer, startScriptedHttpServer } from '../data/remote/scripted-http-server';
 import { EntryModel } from '../models/entry-model';
 import { TempBoxStorage } from '../offline/storage/temp-box-storage';
+import { fetchHttpClient, type HttpClient } from '../platform/http-client';
 import { DateTime } from '../utils/date-time';
 import { setDebugPrinter } from '../utils/debug-print';
 import { StateError } from '../utils/errors';
@@ -25,10 +26,10 @@ const pointApiAt = (url: string) => {
 };
 
 /** A new launch of the app on the same device: boxes reopened from their files, nothing in memory. */
-async function launch(): Promise<OfflineFirstManager> {
+async function launch(http?: HttpClient): Promise<OfflineFirstManager> {
   await temp.reopen();
   OfflineFirstManager.resetForTests();
-  await OfflineFirstManager.init({ timeoutMs: 2000 });
+  await OfflineFirstManager.init({ timeoutMs: 2000, ...(http === undefined ? {} : { http }) });
   return OfflineFirstManager.instance;
 }
 
@@ -121,5 +122,33 @@ describe('OfflineFirstManager', () => {
     await manager.store.sync();
     expect((await new IPVApiService().getAllIPVs()).map((i) => i.id)).toEqual(['ipv-a', 'ipv-new']);
     expect(await manager.store.getPendingOperationsCount()).toBe(0);
+  });
+
+  it('after an answer lost on its way back, pushes the later data under the same operation id', async () => {
+    // The server acts on the request, then the connection drops before the client reads the answer.
+    let dropNextAnswer = false;
+    const dropping: HttpClient = {
+      async send(request) {
+        const response = await fetchHttpClient.send(request);
+        if (!dropNextAnswer) return response;
+        dropNextAnswer = false;
+        throw new TypeError('connection reset');
+      },
+    };
+    const { store } = await launch(dropping);
+    const entry = { ...(await new EntriesApiService().getEntriesByIPV('ipv-a'))[0]!.toJson(), id: 'e-new' };
+    await store.logCreate('entry', 'e-new', entry);
+    dropNextAnswer = true;
+    await store.sync();
+    expect(await store.getPendingOperationsCount()).toBe(1);
+    await store.logUpdate('entry', 'e-new', { ...entry, weight: 9.0 });
+    await store.sync();
+    expect(await store.getPendingOperationsCount()).toBe(0);
+    const onServer = await new EntriesApiService().getEntriesByIPV('ipv-a');
+    expect(onServer.map((e) => [e.id, e.weight])).toEqual([
+      ['e-1', 1.5],
+      ['e-new', 9],
+    ]);
+    expect(new EntryDataSource().findByIpvId('ipv-a').find((e) => e.id === 'e-new')?.weight).toBe(9);
   });
 });
