@@ -13,6 +13,18 @@ import { SyncProgressBanner } from '../widgets/sync-progress-banner';
 
 const probeTimeoutMs = 8000;
 
+/** The base URL with "/network-checker" appended; a relative base is read against the page, as REST calls are. */
+export function probeUrl(apiUrl: string): string {
+  const text = apiUrl + '/network-checker';
+  const page = globalThis.location?.href;
+  if (page === undefined) return text;
+  try {
+    return new URL(text, page).href;
+  } catch {
+    return text;
+  }
+}
+
 /** The chip for a status; a tap re-checks through the nearest network scope. */
 function ScopedConnectivityBanner({ status }: { status: ConnectionStatus }) {
   const scope = useNetworkScope({ listen: false });
@@ -28,7 +40,7 @@ const alertBuilder = (status: ConnectionStatus) => <ScopedConnectivityBanner sta
 export function ShellFrame({ connectivityPlatform }: { connectivityPlatform?: () => ConnectivityPlatform }) {
   const apiUrl = ApiConfig.instance.apiUrl;
   const config = useMemo(
-    () => new ConnectionConfig({ url: apiUrl + '/network-checker', timeout: probeTimeoutMs }),
+    () => new ConnectionConfig({ url: probeUrl(apiUrl), timeout: probeTimeoutMs }),
     [apiUrl],
   );
   return (

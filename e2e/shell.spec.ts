@@ -1,0 +1,113 @@
+import { expect, test } from './fixtures/app-server';
+import { countProbes, expectList, screenshot, waitForOfflineShell } from './shell/app-page';
+
+const chipProblem = /^(Servidor sin respuesta|Fallo de red)$/;
+
+test.describe('shell', () => {
+  // API calls must reach Playwright's router (a service worker would hide them from it).
+  test.use({ serviceWorkers: 'block' });
+
+  test('the splash gives way to the list after about 2 seconds, and back does not return to it', async ({
+    page,
+    appServer,
+  }) => {
+    await page.goto('/');
+    const splash = page.getByTestId('splash-screen');
+    await expect(splash).toBeVisible();
+    await expect(splash).toHaveText('Aurivex');
+    await screenshot(page, 'splash');
+    await page.waitForTimeout(1000);
+    await expect(page).toHaveURL(`${appServer.origin}/`);
+    await expectList(page);
+    await expect(splash).toHaveCount(0);
+    await page.goBack();
+    expect(page.url()).not.toBe(`${appServer.origin}/`);
+    await expect(splash).toHaveCount(0);
+  });
+
+  test('with the server stopped the chip names the problem, and a tap re-checks', async ({
+    page,
+    context,
+    appServer,
+  }) => {
+    const probes = countProbes(page);
+    await page.goto('/ipvs');
+    await expectList(page);
+    await expect(page.getByText(chipProblem)).toHaveCount(0);
+
+    await appServer.stop();
+    // A connectivity change makes the app probe again.
+    await context.setOffline(true);
+    await expect(page.getByText('Modo Offline')).toBeVisible();
+    await context.setOffline(false);
+    const chip = page.getByText(chipProblem);
+    await expect(chip).toBeVisible();
+    await screenshot(page, 'connectivity-chip');
+
+    const before = probes.count;
+    await chip.tap();
+    await expect.poll(() => probes.count).toBe(before + 1);
+    await expect(chip).toBeVisible();
+
+    await appServer.start();
+    await page.getByText(chipProblem).tap();
+    await expect(page.getByText(chipProblem)).toHaveCount(0);
+    await expect(page.getByText('Verificando conexión\u2026')).toHaveCount(0);
+  });
+
+  test('a sync shows its progress, then "Sincronizado" for 2 seconds', async ({ page, appServer }) => {
+    // Slow the server's answer to the new IPV so the running pass can be seen.
+    await page.route('**/api/ipvs', async (route) => {
+      if (route.request().method() === 'POST') await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.goto('/ipvs');
+    await expectList(page);
+
+    await page.getByLabel('Agregar IPB').tap();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('Añadir IPB')).toBeVisible();
+    await dialog.getByLabel('Nombre del proveedor').fill('Lote Sur');
+    await screenshot(page, 'add-ipv-dialog');
+    await dialog.getByRole('button', { name: 'Aceptar' }).tap();
+
+    const banner = page.getByTestId('sync-progress-banner');
+    await expect(banner).toContainText('Sincronizando\u2026 No cierres la app.');
+    await expect(banner).toContainText(/\d+%/);
+    await screenshot(page, 'sync-banner-syncing');
+    await expect(banner).toHaveText('Sincronizado', { timeout: 10_000 });
+    await screenshot(page, 'sync-banner-done');
+    const shownAt = Date.now();
+    await expect(banner).toHaveCount(0, { timeout: 5_000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(1000);
+
+    const { json } = await appServer.api('GET', '/ipvs');
+    expect(JSON.stringify(json)).toContain('Lote Sur');
+  });
+});
+
+test.describe('installed shell', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('opens from the service-worker cache with the server down after a first visit', async ({
+    page,
+    context,
+    appServer,
+  }) => {
+    await page.goto('/');
+    await expectList(page);
+    await waitForOfflineShell(page);
+
+    await appServer.stop();
+    await page.reload();
+    await expectList(page);
+    await expect(page.getByText(chipProblem)).toBeVisible({ timeout: 15_000 });
+
+    await context.setOffline(true);
+    await page.goto(`${appServer.origin}/`);
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expectList(page);
+    await expect(page.getByText('Modo Offline')).toBeVisible();
+    await context.setOffline(false);
+  });
+});

@@ -1,0 +1,45 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+
+const screenshots = join(import.meta.dirname, '..', 'screenshots');
+
+/** Saves a phone-size picture under e2e/screenshots/ (not committed). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshots, { recursive: true });
+  await page.screenshot({ path: join(screenshots, `${name}.png`) });
+}
+
+/** The list screen is up: its title is shown and it is not loading any more. */
+export async function expectList(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/ipvs$/, { timeout: 10_000 });
+  await expect(page.getByText('IPBs', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Cargando')).toHaveCount(0);
+}
+
+/** Counts the connectivity probes the page sends. */
+export function countProbes(page: Page): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on('request', (request) => {
+    if (request.method() === 'HEAD' && request.url().endsWith('/network-checker')) counter.count++;
+  });
+  return counter;
+}
+
+/** Waits until the service worker controls the page and has stored the page, so a reload works offline. */
+export async function waitForOfflineShell(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration?.active || !navigator.serviceWorker.controller) return false;
+      const names = await caches.keys();
+      for (const name of names) {
+        const cache = await caches.open(name);
+        if (await cache.match(new URL('index.html', registration.scope).href)) return true;
+      }
+      return false;
+    },
+    undefined,
+    { timeout: 20_000, polling: 200 },
+  );
+}
