@@ -188,6 +188,9 @@ describe('validation', () => {
     ['IPV id missing', { method: 'POST', path: '/ipvs', body: { name: 'x' } }],
     ['IPV id of 256 bytes', { method: 'POST', path: '/ipvs', body: { id: tooLongId, name: 'x' } }],
     ['IPV id a number', { method: 'POST', path: '/ipvs', body: { id: 7, name: 'x' } }],
+    ['IPV id "..", which no URL can name', { method: 'POST', path: '/ipvs', body: { id: '..', name: 'x' } }],
+    ['path id with a broken escape', { method: 'DELETE', path: '/ipvs/%E0%A4%A' }],
+    ['path id of 2000 bytes', { method: 'DELETE', path: `/ipvs/${'x'.repeat(2000)}` }],
     ['IPV name too long', { method: 'POST', path: '/ipvs', body: { id: 'a', name: 'x'.repeat(1001) } }],
     ['IPV name missing on update', { method: 'PUT', path: '/ipvs/ipv-1', body: {} }],
     [

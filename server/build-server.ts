@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerApiRoutes } from './api-routes';
 import { BadRequest } from './request-validation';
 import { SqliteStore } from './sqlite-store';
@@ -16,14 +16,19 @@ export interface ServerOptions {
 }
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
-// Path parameters are identifiers of up to 255 UTF-8 bytes, up to three times longer once escaped.
-const MAX_PARAM_LENGTH = 3 * 255;
+// Long enough for any URL Node accepts, so an over-long identifier gets a 400 from validation
+// rather than a 404 from the router.
+const MAX_PARAM_LENGTH = 16 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // A URL that cannot be decoded, or a broken request, gets the same JSON shape as any refusal.
+    frameworkErrors: (error, _request, reply) => {
+      (reply as FastifyReply).code(error.statusCode ?? 400).send({ error: error.message });
+    },
   });
   const store = new SqliteStore(options.dataDir);
   app.addHook('onClose', async () => store.close());

@@ -16,9 +16,19 @@ export function readObject(value: unknown, what: string): JsonObject {
   return value as JsonObject;
 }
 
+/** "." and ".." are dot segments: a URL client resolves them away, so no request could name such a record. */
+const DOT_SEGMENTS = new Set(['.', '..']);
+
 export function readIdentifier(value: unknown, field: string): string {
-  if (typeof value !== 'string' || value.length === 0 || Buffer.byteLength(value, 'utf8') > MAX_ID_BYTES) {
-    throw new BadRequest(`"${field}" must be a non-empty text of at most ${MAX_ID_BYTES} UTF-8 bytes`);
+  if (
+    typeof value !== 'string' ||
+    value.length === 0 ||
+    Buffer.byteLength(value, 'utf8') > MAX_ID_BYTES ||
+    DOT_SEGMENTS.has(value)
+  ) {
+    throw new BadRequest(
+      `"${field}" must be a non-empty text of at most ${MAX_ID_BYTES} UTF-8 bytes, other than "." and ".."`,
+    );
   }
   return value;
 }
