@@ -142,6 +142,17 @@ describe('EntryRemoteAdapter with answers the server never gives', () => {
     expect(scripted.requests).toEqual([]);
   });
 
+  it('sends the operation id as "X-Operation-Id", the same on every retry', async () => {
+    scripted.answer = { ...answer({}), status: 503 };
+    const push = op(OperationType.update, payload(), 'op-retried');
+    await adapter.syncOperation(push);
+    await adapter.syncOperation(push.copyWith({ retryCount: 1 }));
+    expect(scripted.requests.map((r) => [r.method, r.url, r.headers['x-operation-id']])).toEqual([
+      ['PUT', '/api/entries/e-1', 'op-retried'],
+      ['PUT', '/api/entries/e-1', 'op-retried'],
+    ]);
+  });
+
   it('raises the unimplemented error for a custom operation', async () => {
     const custom = sketchOperation({ type: OperationType.custom, customOperationName: 'merge' });
     await expect(adapter.syncOperation(custom).catch(String)).resolves.toBe(
