@@ -112,6 +112,14 @@ describe('AppShell', () => {
     expect((await screen.findAllByText('Lote Norte')).length).toBeGreaterThan(0);
   });
 
+  it('leaving a screen closes its open dialog without a result', async () => {
+    const { router } = mount(204, { path: '/ipvs' });
+    fireEvent.click(await screen.findByLabelText('Agregar IPB'));
+    expect(await screen.findByText('Añadir IPB')).toBeTruthy();
+    await act(() => router.navigate('/entries/none'));
+    await waitFor(() => expect(screen.queryByText('Añadir IPB')).toBeNull());
+  });
+
   it('disposes the state objects and the automatic sync with the shell', () => {
     const { objects, autoSync, unmount } = mount(204);
     const syncStatus = objects.syncStatusProvider;

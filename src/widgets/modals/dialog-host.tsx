@@ -19,6 +19,7 @@ interface Entry {
 }
 
 const ShowDialogContext = createContext<ShowDialog | null>(null);
+const DismissAllContext = createContext<() => void>(() => {});
 const DialogSlotContext = createContext<DialogSlot>({ open: true, onExited: () => {} });
 
 /**
@@ -28,6 +29,7 @@ const DialogSlotContext = createContext<DialogSlot>({ open: true, onExited: () =
 export function DialogHost({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const nextId = useRef(0);
+  const openCloses = useRef(new Map<number, () => void>());
 
   const show = useCallback<ShowDialog>(<T,>(render: DialogRender<T>) => {
     const id = nextId.current++;
@@ -36,18 +38,24 @@ export function DialogHost({ children }: { children: ReactNode }) {
       const close = (result?: T) => {
         if (settled) return;
         settled = true;
+        openCloses.current.delete(id);
         setEntries((list) => list.map((e) => (e.id === id ? { ...e, open: false } : e)));
         resolve(result);
       };
+      openCloses.current.set(id, () => close());
       setEntries((list) => [...list, { id, open: true, node: render(close) }]);
     });
+  }, []);
+
+  const dismissAll = useCallback(() => {
+    for (const dismiss of [...openCloses.current.values()]) dismiss();
   }, []);
 
   const remove = useCallback((id: number) => setEntries((list) => list.filter((e) => e.id !== id)), []);
 
   return (
     <ShowDialogContext.Provider value={show}>
-      {children}
+      <DismissAllContext.Provider value={dismissAll}>{children}</DismissAllContext.Provider>
       {entries.map((entry) => (
         <DialogSlotContext.Provider
           key={entry.id}
@@ -65,6 +73,11 @@ export function useShowDialog(): ShowDialog {
   const show = useContext(ShowDialogContext);
   if (!show) throw new ViewError('useShowDialog() called without a DialogHost above it.');
   return show;
+}
+
+/** Closes every open dialog of the host without a result, as a back action would. */
+export function useDismissAllDialogs(): () => void {
+  return useContext(DismissAllContext);
 }
 
 /** Open state of the enclosing dialog slot (always open outside a host). */
