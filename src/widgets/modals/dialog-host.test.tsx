@@ -11,15 +11,26 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+interface Handles {
+  show?: ShowDialog;
+  dismissAll?: () => void;
+}
+
+function Grab({ handles }: { handles: Handles }) {
+  handles.show = useShowDialog();
+  handles.dismissAll = useDismissAllDialogs();
+  return null;
+}
+
+function Lonely() {
+  useShowDialog();
+  return null;
+}
+
 function mountHost() {
-  const handles: { show?: ShowDialog; dismissAll?: () => void } = {};
-  function Grab() {
-    handles.show = useShowDialog();
-    handles.dismissAll = useDismissAllDialogs();
-    return null;
-  }
-  render(withAppTheme(<DialogHost>{<Grab />}</DialogHost>));
-  return handles as Required<typeof handles>;
+  const handles: Handles = {};
+  render(withAppTheme(<DialogHost>{<Grab handles={handles} />}</DialogHost>));
+  return handles as Required<Handles>;
 }
 
 const confirm = (title: string) => (close: (result?: boolean) => void) => (
@@ -68,10 +79,6 @@ describe('DialogHost', () => {
 
   it('outside a host, asking for the opener fails with a clear message', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    function Lonely() {
-      useShowDialog();
-      return null;
-    }
     expect(() => render(<Lonely />)).toThrow('useShowDialog() called without a DialogHost above it.');
   });
 });
