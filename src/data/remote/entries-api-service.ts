@@ -6,7 +6,8 @@ import {
   RestClient,
   type RestServiceOptions,
   statusError,
-  urlPart,
+  pathSegment,
+  queryValue,
 } from './rest-client';
 
 /** REST calls for entries. Holds no state but its request settings. */
@@ -19,10 +20,10 @@ export class EntriesApiService {
 
   private readonly _entriesUrl = '/entries';
   private _entryByIdUrl(id: string): string {
-    return `${this._entriesUrl}/${urlPart(id)}`;
+    return `${this._entriesUrl}/${pathSegment(id)}`;
   }
   private _entriesByIPVUrl(ipvId: string): string {
-    return `${this._entriesUrl}/ipv/${urlPart(ipvId)}`;
+    return `${this._entriesUrl}/ipv/${pathSegment(ipvId)}`;
   }
 
   getEntriesByIPV(ipvId: string): Promise<EntryModel[]> {
@@ -38,7 +39,7 @@ export class EntriesApiService {
   /** The IPV comes from `ipvId`, whatever the entry holds; an entry without one is sent without it. */
   createEntry(ipvId: string, entry: EntryModel, operationId: string): Promise<EntryModel> {
     return guarded('Error creating entry: ', async () => {
-      const url = `${this._entriesUrl}?ipvId=${urlPart(ipvId)}`;
+      const url = `${this._entriesUrl}?ipvId=${queryValue(ipvId)}`;
       const response = await this.rest.write('POST', url, operationId, entry.toJson());
       if (response.status !== 201) {
         throw statusError(

@@ -197,6 +197,13 @@ describe('IPVApiService with answers the server never gives', () => {
     ]);
   });
 
+  it.each(['.', '..'])('refuses the id %j, which a URL would resolve away, sending nothing', async (id) => {
+    await expect(new IPVApiService().deleteIPV(id, 'op').catch(String)).resolves.toBe(
+      `Exception: Error deleting IPV: Exception: The identifier "${id}" cannot be a URL path segment`,
+    );
+    expect(scripted.requests).toEqual([]);
+  });
+
   it('gives up after its time-out and fails like any other failure', async () => {
     scripted.answer = { status: 200, hang: true };
     const service = new IPVApiService({ timeoutMs: 50 });

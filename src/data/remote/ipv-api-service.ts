@@ -6,7 +6,7 @@ import {
   RestClient,
   type RestServiceOptions,
   statusError,
-  urlPart,
+  pathSegment,
 } from './rest-client';
 
 /** REST calls for IPVs. Holds no state but its request settings. */
@@ -19,7 +19,7 @@ export class IPVApiService {
 
   private readonly _ipvsUrl = '/ipvs';
   private _ipvByIdUrl(id: string): string {
-    return `${this._ipvsUrl}/${urlPart(id)}`;
+    return `${this._ipvsUrl}/${pathSegment(id)}`;
   }
 
   getAllIPVs(): Promise<IPVModel[]> {

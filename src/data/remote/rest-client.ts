@@ -13,8 +13,15 @@ export interface RestServiceOptions {
   timeoutMs?: number;
 }
 
-/** An identifier as one path segment or query value, so that no id can change which URL is called. */
-export function urlPart(id: string): string {
+/** An identifier as one path segment, so that no id can change which URL is called. */
+export function pathSegment(id: string): string {
+  // URL parsers resolve "." and ".." (escaped or not) as dot segments, which would name another URL.
+  if (id === '.' || id === '..') throw new Exception(`The identifier "${id}" cannot be a URL path segment`);
+  return encodeURIComponent(id);
+}
+
+/** An identifier as one query value. */
+export function queryValue(id: string): string {
   return encodeURIComponent(id);
 }
 
