@@ -35,6 +35,8 @@ export function AppDialog({ onDismiss, padding, labelledBy, children }: AppDialo
             maxWidth: 440,
             overflowY: 'auto',
             boxSizing: 'border-box',
+            // The dialog takes the focus itself when no field does; that needs no ring.
+            '&:focus, &:focus-visible': { outline: 'none' },
           },
         },
       }}

@@ -61,7 +61,7 @@ export function DialogTextField({
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>{field}</Box>
-      <Box component="span" sx={{ color: colorScheme.onSurface, lineHeight: '56px', minWidth: 48 }}>
+      <Box component="span" sx={{ color: colorScheme.onSurface, lineHeight: '56px', minWidth: 60 }}>
         {unit}
       </Box>
     </Box>
