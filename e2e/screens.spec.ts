@@ -70,6 +70,19 @@ test('a buyer adds entries, reads the totals, edits in place, deletes, searches 
   ]);
   await page.screenshot({ path: `${SCREENSHOTS}/entries-screen.png` });
 
+  // The table stays between 290 and 550 wide: a narrower area scrolls sideways, a wider one centres it.
+  const table = page.getByRole('table', { name: 'Entradas' });
+  await page.setViewportSize({ width: 250, height: 844 });
+  expect((await table.boundingBox())?.width).toBeCloseTo(290, 0);
+  expect(await table.evaluate((el) => el.parentElement!.scrollWidth > el.parentElement!.clientWidth)).toBe(
+    true,
+  );
+  await page.setViewportSize({ width: 800, height: 844 });
+  const wide = await table.boundingBox();
+  expect(wide?.width).toBeCloseTo(550, 0);
+  expect((wide?.x ?? 0) + (wide?.width ?? 0) / 2).toBeCloseTo(400, 0);
+  await page.setViewportSize({ width: 390, height: 844 });
+
   await openMenuAction(page, 'Calcular');
   const calculation = page.getByRole('dialog', { name: 'Cálculo' });
   await expect(calculation.getByText('Inversión total: $927.53')).toBeVisible();

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import { useNetworkScope } from '../connectivity/scope/network-scope';
 import { ConnectionStatus } from '../connectivity/status/connection-status';
@@ -85,16 +85,20 @@ export function EntriesScreen({ ipv }: EntriesScreenProps) {
     else snack.show(entriesProvider.error ?? 'Error al agregar entrada', 'error');
   };
 
-  const showDeleteEntryDialog = async (id: string) => {
-    const confirmed = await showDialog(
-      confirmation('Eliminar entrada', '¿Está seguro de que quieres eliminar esta entrada?'),
-    );
-    if (confirmed !== true || !mounted.current) return;
-    const ok = await entriesProvider.deleteEntry(id);
-    if (!mounted.current) return;
-    if (ok) snack.show('Entrada eliminada exitosamente', 'success');
-    else snack.show(entriesProvider.error ?? 'Error al eliminar entrada', 'error');
-  };
+  // Stable, so rows that did not change skip re-rendering while another row is typed into.
+  const showDeleteEntryDialog = useCallback(
+    async (id: string) => {
+      const confirmed = await showDialog(
+        confirmation('Eliminar entrada', '¿Está seguro de que quieres eliminar esta entrada?'),
+      );
+      if (confirmed !== true || !mounted.current) return;
+      const ok = await entriesProvider.deleteEntry(id);
+      if (!mounted.current) return;
+      if (ok) snack.show('Entrada eliminada exitosamente', 'success');
+      else snack.show(entriesProvider.error ?? 'Error al eliminar entrada', 'error');
+    },
+    [showDialog, mounted, entriesProvider, snack.show],
+  );
 
   const showClearAllDialog = async () => {
     // Refused silently unless the server is known to be reachable.
@@ -127,8 +131,8 @@ export function EntriesScreen({ ipv }: EntriesScreenProps) {
         texts={edit.texts}
         onTextChange={edit.setText}
         onStartEdit={edit.startEdit}
-        onSave={(id) => void edit.saveEdit(id)}
-        onDelete={(id) => void showDeleteEntryDialog(id)}
+        onSave={edit.saveEdit}
+        onDelete={showDeleteEntryDialog}
       />
     );
   } else {
