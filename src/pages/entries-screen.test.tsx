@@ -277,4 +277,24 @@ describe('EntriesScreen', () => {
       expect(within(card).getByText('Inversión Total').nextSibling?.textContent).toBe('$20.00'),
     );
   });
+
+  it("never shows the previously opened IPV's entries while opening another", async () => {
+    await seedRows();
+    await h.fx.saveIPV('otra', 'Abril', DateTime.local(2025, 4, 1, 9));
+    await h.fx.saveEntry({ id: 'x', ipvId: 'otra', supplier: 'Xavier' });
+    await openEntries();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    const open = await screen.findByRole('button', { name: 'Abrir Abril' });
+    const seen = new Set<string>();
+    const observer = new MutationObserver(() => {
+      for (const cell of screen.queryAllByRole('cell')) seen.add(cell.textContent ?? '');
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    fireEvent.click(open);
+    await waitFor(() => expect(rowTexts().map((row) => row[0])).toEqual(['Xavier']));
+    observer.disconnect();
+    expect(seen.has('Ana')).toBe(false);
+    expect(seen.has('Xavier')).toBe(true);
+  });
 });

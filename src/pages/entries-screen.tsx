@@ -120,8 +120,12 @@ export function EntriesScreen({ ipv }: EntriesScreenProps) {
     void showDialog<void>((close) => <CalculationDialog summary={summary} onClose={close} />);
   };
 
+  // Until this IPV is made current (after the first frame) the state still holds the previous one's.
+  const ready = provider.currentIpvId === ipv.id;
   let body: ReactNode;
-  if (!provider.hasEntries) {
+  if (!ready) {
+    body = null;
+  } else if (!provider.hasEntries) {
     body = <EmptyState />;
   } else if (provider.filteredEntries.length > 0) {
     body = (
@@ -157,14 +161,14 @@ export function EntriesScreen({ ipv }: EntriesScreenProps) {
           </Typography>
         </Toolbar>
       </AppBar>
-      {provider.hasEntries && (
+      {ready && provider.hasEntries && (
         <Box sx={{ px: '15px' }}>
           <AppSearchBar query={provider.searchQuery} onChanged={(text) => entriesProvider.search(text)} />
         </Box>
       )}
       <Box sx={{ height: 10, flexShrink: 0 }} />
       {body}
-      <Box sx={fabAreaSx}>
+      <Box sx={{ ...fabAreaSx, visibility: ready ? 'visible' : 'hidden' }}>
         {provider.hasEntries ? (
           <ExpandableFab
             onAdd={() => void showAddEntryDialog()}
