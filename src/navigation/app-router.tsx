@@ -1,8 +1,7 @@
 import { createBrowserRouter, Navigate, type RouteObject } from 'react-router';
 import type { ConnectivityPlatform } from '../connectivity/service/connectivity-platform';
-import { IPVsScreen } from '../pages/ipvs-screen';
-import { EntriesRoute } from './entries-route';
 import { type RouteObserver, routeObserver } from './route-observer';
+import { loadEntriesRoute, loadIpvsRoute } from './route-loaders';
 import { ShellFrame } from './shell-frame';
 import { SplashScreen } from './splash-screen';
 
@@ -15,8 +14,9 @@ export function createAppRoutes(connectivityPlatform?: () => ConnectivityPlatfor
       element: <ShellFrame connectivityPlatform={connectivityPlatform} />,
       children: [
         { path: '/', id: 'splash', element: <SplashScreen /> },
-        { path: '/ipvs', id: 'ipvs', element: <IPVsScreen /> },
-        { path: '/entries/:ipvId', id: 'entries', element: <EntriesRoute /> },
+        // The screens load on demand, so the splash comes up with less code; it fetches them meanwhile.
+        { path: '/ipvs', id: 'ipvs', lazy: loadIpvsRoute },
+        { path: '/entries/:ipvId', id: 'entries', lazy: loadEntriesRoute },
         { path: '*', element: <Navigate to="/ipvs" replace /> },
       ],
     },

@@ -96,7 +96,7 @@ describe('AppShell', () => {
     ['a handed-over object of another type', { ipv: 'Lote 7' }, 'TypeError: '],
   ])('the entries route with %s shows the failure and a way back to the list', async (_name, state, text) => {
     const { router } = mount(204, { path: '/entries/abc', state });
-    expect(screen.getByRole('alert').textContent).toContain(text);
+    expect((await screen.findByRole('alert')).textContent).toContain(text);
     fireEvent.click(screen.getByText('Volver a la lista'));
     await waitFor(() => expect(router.state.location.pathname).toBe('/ipvs'));
   });

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { systemTimers, type Timers } from '../platform/timers';
 import { useDimensions } from '../theme/use-dimensions';
+import { loadEntriesRoute, loadIpvsRoute } from './route-loaders';
 
 export const splashPicture = 'assets/images/splash.png';
 const splashMs = 2000;
@@ -18,6 +19,13 @@ export function SplashScreen({ timers = systemTimers }: { timers?: Timers }) {
   const { colorScheme } = useTheme();
   const dimensions = useDimensions();
   const inset = (dimensions?.padding.sm ?? 8) + (dimensions?.padding.md ?? 16);
+
+  useEffect(() => {
+    // Fetched while the splash shows, so the list is ready when its time comes.
+    loadIpvsRoute()
+      .then(loadEntriesRoute)
+      .catch(() => {});
+  }, []);
 
   useEffect(() => {
     // Replaced, not kept beneath the list: back from the list leaves the app.
