@@ -25,6 +25,18 @@ test.describe('shell', () => {
     await expect(splash).toHaveCount(0);
   });
 
+  test('a start-up failure is shown on the page, not a blank screen', async ({ page }) => {
+    await page.route('**/env/.env', (route) => route.fulfill({ status: 200, body: 'targetEnvironment=\n' }));
+    const unhandled: string[] = [];
+    page.on('pageerror', (error) => unhandled.push(error.message));
+    await page.goto('/');
+    const failure = page.getByRole('alert');
+    await expect(failure).toContainText('No se pudo iniciar la aplicación');
+    await expect(failure).toContainText("Bad state: Missing 'targetEnvironment' in env/.env file");
+    await screenshot(page, 'start-up-failure');
+    await expect.poll(() => unhandled.length).toBeGreaterThan(0);
+  });
+
   test('with the server stopped the chip names the problem, and a tap re-checks', async ({
     page,
     context,
