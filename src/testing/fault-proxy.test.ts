@@ -1,0 +1,86 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FaultProxy, type RequestFault } from './fault-proxy';
+
+describe('FaultProxy', () => {
+  let upstream: http.Server;
+  let seen: string[] = [];
+  let proxy: FaultProxy | null = null;
+
+  beforeAll(async () => {
+    upstream = http.createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => {
+        body += chunk.toString('utf8');
+      });
+      request.on('end', () => {
+        seen.push(`${request.method} ${request.url} ${request.headers['x-operation-id']} ${body}`);
+        response
+          .writeHead(201, { 'Content-Type': 'application/json' })
+          .end(`{"echo":${JSON.stringify(body)}}`);
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise<void>((resolve) => upstream.close(() => resolve())));
+  afterEach(async () => {
+    seen = [];
+    await proxy?.close();
+    proxy = null;
+  });
+
+  const start = (decide: (attempt: number) => RequestFault, refuse?: (connection: number) => boolean) =>
+    FaultProxy.start({
+      upstreamPort: (upstream.address() as AddressInfo).port,
+      decide: (request) => decide(request.attempt),
+      refuse,
+      delayMs: 400,
+    }).then((started) => {
+      proxy = started;
+      return started;
+    });
+
+  const post = (p: FaultProxy, body: string) =>
+    fetch(`http://127.0.0.1:${p.port}/api/ipvs?x=1`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Operation-Id': 'op-1' },
+      body,
+      signal: AbortSignal.timeout(200),
+    }).then(
+      async (response) => `${response.status} ${await response.text()}`,
+      (error: Error) => error.name,
+    );
+
+  it.each<[RequestFault, string, number, number]>([
+    ['pass', '201 {"echo":"{\\"id\\":\\"ñ\\"}"}', 1, 0],
+    ['dropBefore', 'TypeError', 0, 0],
+    ['dropAfter', 'TypeError', 1, 1],
+    ['delay', 'TimeoutError', 1, 1],
+  ])(
+    '%s: the client sees %s; the server got %i requests; %i answers were lost',
+    async (fault, outcome, reached, lost) => {
+      const p = await start(() => fault);
+      expect(await post(p, '{"id":"ñ"}')).toBe(outcome);
+      // A delayed answer is lost once the client has given up; give the proxy a moment to see that.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(seen).toEqual(Array(reached).fill('POST /api/ipvs?x=1 op-1 {"id":"ñ"}'));
+      expect(p.lostAnswers.map((l) => [l.request.path, l.request.body, l.status])).toEqual(
+        Array(lost).fill(['/api/ipvs?x=1', '{"id":"ñ"}', 201]),
+      );
+      expect(p.counts[fault]).toBe(1);
+    },
+  );
+
+  it('refuses chosen connections at once and counts each attempt of a request', async () => {
+    const p = await start(
+      (attempt) => (attempt === 0 ? 'dropBefore' : 'pass'),
+      (connection) => connection === 0,
+    );
+    expect(await post(p, '{}')).toBe('TypeError');
+    expect(await post(p, '{}')).toBe('TypeError');
+    expect(await post(p, '{}')).toBe('201 {"echo":"{}"}');
+    expect([p.counts.refuse, p.counts.dropBefore, p.counts.pass, p.requests]).toEqual([1, 1, 1, 2]);
+    expect(seen).toHaveLength(1);
+  });
+});
