@@ -31,6 +31,9 @@ export interface BoxBacking<T> {
   onClosed: () => void;
 }
 
+/** Frames are built here, then copied out: one writer serves every call. */
+const scratch = new ByteWriter(4096);
+
 const COMPACTION_MIN_SUPERSEDED = 60;
 const COMPACTION_MIN_RATIO = 0.15;
 
@@ -83,13 +86,13 @@ export class Box<T = unknown> {
     return this.entries.has(key) ? (this.entries.get(key) as T) : null;
   }
 
-  async put(key: BoxKey, value: T): Promise<void> {
-    await this.append([[key, value]]);
+  put(key: BoxKey, value: T): Promise<void> {
+    return this.append([[key, value]]);
   }
 
   /** Writes nothing when the key is absent. */
-  async delete(key: BoxKey): Promise<void> {
-    await this.deleteAll([key]);
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
   }
 
   /** One deletion frame per key that is present, all in one write, in the order given. */
@@ -124,12 +127,12 @@ export class Box<T = unknown> {
   private async append(writes: readonly (readonly [BoxKey, FrameValue])[]): Promise<void> {
     this.checkOpen();
     if (writes.length === 0) return;
-    const writer = new ByteWriter();
+    scratch.reset();
     const changes: Change[] = [];
     for (const [key, value] of writes) {
-      changes.push({ key, value, length: writeFrame(writer, key, value, this.backing.registry) });
+      changes.push({ key, value, length: writeFrame(scratch, key, value, this.backing.registry) });
     }
-    const bytes = writer.toBytes();
+    const bytes = scratch.takeBytes();
     for (const change of changes) {
       const queued = this.inFlight.get(change.key);
       if (queued === undefined) this.inFlight.set(change.key, [change]);

@@ -1,4 +1,20 @@
-import { utf8EncodeInto } from './utf8';
+import { ASCII_FAST_PATH_MAX, utf8EncodeInto } from './utf8';
+
+/** Bytes taken out of writers are carved from shared slabs: one allocation serves many small frames. */
+const SLAB_SIZE = 64 * 1024;
+let slab = new Uint8Array(SLAB_SIZE);
+let slabUsed = 0;
+
+function carve(length: number): Uint8Array {
+  if (length > SLAB_SIZE / 8) return new Uint8Array(length);
+  if (slabUsed + length > SLAB_SIZE) {
+    slab = new Uint8Array(SLAB_SIZE);
+    slabUsed = 0;
+  }
+  const bytes = slab.subarray(slabUsed, slabUsed + length);
+  slabUsed += length;
+  return bytes;
+}
 
 /** A growing little-endian buffer; record adapters write their fields through it. */
 export class ByteWriter {
@@ -53,17 +69,60 @@ export class ByteWriter {
     this.used += bytes.length;
   }
 
+  /** The UTF-8 bytes of `text`, with no count; returns how many were written. */
+  writeUtf8(text: string): number {
+    const n = text.length;
+    this.reserve(n * 3);
+    const buffer = this.buffer;
+    const at = this.used;
+    // Most strings here (ids, keys, ISO dates) are short ASCII: copying the units beats the encoder.
+    if (n <= ASCII_FAST_PATH_MAX) {
+      let i = 0;
+      for (; i < n; i++) {
+        const unit = text.charCodeAt(i);
+        if (unit >= 0x80) break;
+        buffer[at + i] = unit;
+      }
+      if (i === n) {
+        this.used = at + n;
+        return n;
+      }
+    }
+    const written = utf8EncodeInto(text, buffer, at);
+    this.used = at + written;
+    return written;
+  }
+
   /** An unsigned 32-bit byte count, then the UTF-8 bytes. */
   writeString(text: string): void {
-    this.reserve(4 + text.length * 3);
-    const written = utf8EncodeInto(text, this.buffer, this.used + 4);
-    this.dataView.setUint32(this.used, written, true);
-    this.used += 4 + written;
+    this.writeUint32(0);
+    const countAt = this.used - 4;
+    const count = this.writeUtf8(text);
+    this.dataView.setUint32(countAt, count, true);
+  }
+
+  setByteAt(offset: number, value: number): void {
+    this.buffer[offset] = value;
   }
 
   /** The bytes written in [start, end), without copying; valid until the next write. */
   view(start: number, end: number): Uint8Array {
     return this.buffer.subarray(start, end);
+  }
+
+  /** Starts over, keeping the buffer. */
+  reset(): void {
+    this.used = 0;
+  }
+
+  /**
+   * A copy of the bytes written so far, cut from a shared slab (so `buffer` holds other bytes too:
+   * copy it out exactly before handing it across threads).
+   */
+  takeBytes(): Uint8Array {
+    const bytes = carve(this.used);
+    bytes.set(this.buffer.subarray(0, this.used));
+    return bytes;
   }
 
   /** A copy of the bytes written so far. */

@@ -4,7 +4,6 @@ import type { BoxKey } from './box-key';
 import { ByteReader } from './byte-reader';
 import type { ByteWriter } from './byte-writer';
 import { crc32 } from './crc32';
-import { utf8Encode } from './utf8';
 import { readValue, writeValue } from './value-codec';
 
 const KEY_TYPE_INT = 0;
@@ -36,12 +35,12 @@ export function writeFrame(
     writer.writeByte(KEY_TYPE_INT);
     writer.writeUint32(key);
   } else if (typeof key === 'string') {
-    const utf8 = utf8Encode(key);
-    if (utf8.length > MAX_STRING_KEY_BYTES)
-      throw new Exception(`String keys must be at most ${MAX_STRING_KEY_BYTES} bytes of UTF-8`);
     writer.writeByte(KEY_TYPE_STRING);
-    writer.writeByte(utf8.length);
-    writer.writeBytes(utf8);
+    writer.writeByte(0);
+    const n = writer.writeUtf8(key);
+    if (n > MAX_STRING_KEY_BYTES)
+      throw new Exception(`String keys must be at most ${MAX_STRING_KEY_BYTES} bytes of UTF-8`);
+    writer.setByteAt(start + 5, n);
   } else {
     throw new Exception(`Keys must be integers or strings, not ${typeof key}`);
   }
@@ -71,6 +70,7 @@ export function readFrames(
   onFrame: (frame: DecodedFrame) => void,
 ): number | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new ByteReader(bytes);
   let offset = 0;
   while (offset < bytes.length) {
     const remaining = bytes.length - offset;
@@ -79,19 +79,19 @@ export function readFrames(
     if (length < FRAME_OVERHEAD || length - 4 > remaining - 4) return offset;
     const stored = view.getUint32(offset + length - 4, true);
     if (crc32(bytes, offset, offset + length - 4) !== stored) return offset;
-    onFrame(decodeFrame(bytes, registry, offset, length));
+    onFrame(decodeFrame(reader, registry, offset, length));
     offset += length;
   }
   return null;
 }
 
 function decodeFrame(
-  bytes: Uint8Array,
+  reader: ByteReader,
   registry: AdapterRegistry,
   offset: number,
   length: number,
 ): DecodedFrame {
-  const reader = new ByteReader(bytes, offset + 4, offset + length - 4);
+  reader.reset(offset + 4, offset + length - 4);
   const keyType = reader.readByte();
   let key: BoxKey;
   if (keyType === KEY_TYPE_INT) key = reader.readUint32();

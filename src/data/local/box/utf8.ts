@@ -4,7 +4,7 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Short all-ASCII strings are common (ids, keys) and cheaper to build by hand than through the decoder. */
-const ASCII_FAST_PATH_MAX = 64;
+export const ASCII_FAST_PATH_MAX = 64;
 
 // Standard since ES2024, ahead of the TypeScript library this project targets.
 const isWellFormed = (String.prototype as unknown as { isWellFormed(this: string): boolean }).isWellFormed;
@@ -13,11 +13,6 @@ const isWellFormed = (String.prototype as unknown as { isWellFormed(this: string
 export function checkWellFormed(text: string): void {
   if (!isWellFormed.call(text))
     throw new FormatException('The string holds a lone surrogate and has no UTF-8 form');
-}
-
-export function utf8Encode(text: string): Uint8Array {
-  checkWellFormed(text);
-  return encoder.encode(text);
 }
 
 /** Encodes into `target` at `offset`, which must have room for 3 bytes per UTF-16 unit; returns the byte count. */
@@ -29,14 +24,9 @@ export function utf8EncodeInto(text: string, target: Uint8Array, offset: number)
 /** Strict decoding: malformed UTF-8 is an error, never replaced. */
 export function utf8Decode(bytes: Uint8Array, start: number, end: number): string {
   if (end - start <= ASCII_FAST_PATH_MAX) {
-    let text = '';
     let i = start;
-    for (; i < end; i++) {
-      const b = bytes[i]!;
-      if (b >= 0x80) break;
-      text += String.fromCharCode(b);
-    }
-    if (i === end) return text;
+    while (i < end && bytes[i]! < 0x80) i++;
+    if (i === end) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
   }
   try {
     return decoder.decode(bytes.subarray(start, end));
