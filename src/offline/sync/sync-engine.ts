@@ -85,7 +85,7 @@ export class SyncEngine {
       const result = await adapter.syncOperation(operation);
       if (result.success) {
         await this._log.remove(operation.operationId);
-        if (result.resolvedPayload !== null) {
+        if (result.resolvedPayload !== null && !(await this._hasLaterChange(operation))) {
           await this._storage.saveEntity(operation.entityType, operation.entityId, result.resolvedPayload);
         }
         return;
@@ -95,6 +95,21 @@ export class SyncEngine {
       failure = String(error);
     }
     await this._recordFailure(operation, failure);
+  }
+
+  /**
+   * A change logged for the entity while its push ran is newer than the server's answer: writing the
+   * answer back would undo it locally (a deleted record would come back). Its own push brings the
+   * server's version later.
+   */
+  private async _hasLaterChange(operation: Operation): Promise<boolean> {
+    const pending = await this._log.getPendingOperations();
+    return pending.some(
+      (other) =>
+        other.entityType === operation.entityType &&
+        other.entityId === operation.entityId &&
+        other.timestamp > operation.timestamp,
+    );
   }
 
   // Written from the operation as the pass read it, so a removed one comes back.
