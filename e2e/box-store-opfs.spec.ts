@@ -1,0 +1,237 @@
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { build } from 'esbuild';
+import type { Harness } from './opfs-harness/harness';
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+let outDir: string;
+let server: http.Server;
+let origin: string;
+let run = 0;
+
+test.beforeAll(async () => {
+  outDir = fs.mkdtempSync(join(tmpdir(), 'opfs-harness-'));
+  await build({
+    entryPoints: {
+      harness: join(import.meta.dirname, 'opfs-harness/harness.ts'),
+      'opfs-worker': join(import.meta.dirname, '../src/platform/opfs-worker.ts'),
+    },
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    outdir: outDir,
+    logLevel: 'warning',
+  });
+  fs.writeFileSync(
+    join(outDir, 'index.html'),
+    '<!doctype html><script type="module" src="/harness.js"></script>',
+  );
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
+  server = http.createServer((request, response) => {
+    const name = new URL(request.url ?? '/', 'http://127.0.0.1').pathname.slice(1) || 'index.html';
+    const path = join(outDir, name);
+    if (!/^[\w.-]+$/.test(name) || !fs.existsSync(path)) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': types[name.slice(name.lastIndexOf('.'))] ?? 'application/octet-stream',
+    });
+    response.end(fs.readFileSync(path));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+test.afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+  fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+async function load(page: Page): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => window.harness !== undefined);
+}
+
+/** A home directory of its own for each test, so runs never see each other's files. */
+const freshHome = () => `/run-${Date.now()}-${run++}`;
+
+test('writes the "initialSeedDone" frame byte for byte', async ({ page }) => {
+  await load(page);
+  const home = freshHome();
+  const bytes = await page.evaluate(async (home) => {
+    const box = await (await window.harness.start(home)).openBox('syncMetadata');
+    await box.put('initialSeedDone', true);
+    await box.close();
+    return window.harness.readFile(`${home}/syncmetadata.bxs`);
+  }, home);
+  expect(bytes).toBe(`1b000000010f${Buffer.from('initialSeedDone').toString('hex')}0301e1b3126d`);
+});
+
+test('keeps records, maps and integers through a reload', async ({ page }) => {
+  await load(page);
+  const home = freshHome();
+  await page.evaluate(async (home) => {
+    const { start, EntryModel, DateTime, TypedList } = window.harness;
+    const store = await start(home);
+    const entries = await store.openBox('entryBox');
+    const entry = (id: string, ipvId: string | null) =>
+      new EntryModel({
+        id,
+        date: DateTime.utc(2025, 6, 7, 8, 9),
+        supplier: 'Ana',
+        karat: 14.25,
+        weight: 2.345,
+        pricePerGram: 60,
+        ipvId,
+      });
+    await entries.put('e-2', entry('e-2', 'i-1'));
+    await entries.put('e-1', entry('e-1', null));
+    await entries.put('e-3', entry('e-3', 'i-1'));
+    await entries.delete('e-3');
+    const meta = await store.openBox('syncMetadata');
+    await meta.put('lastSyncTime', 1766190000123n);
+    await meta.put(
+      'op',
+      new Map<string, unknown>([
+        ['z', 1],
+        ['a', new TypedList('string', ['x'])],
+        ['m', 2n ** 53n + 1n],
+      ]),
+    );
+    // Left open on purpose: the reload ends the page like a closed app.
+  }, home);
+  await page.reload();
+  await page.waitForFunction(() => window.harness !== undefined);
+  const back = await page.evaluate(async (home) => {
+    const store = await window.harness.start(home);
+    const entries = await store.openBox<InstanceType<Harness['EntryModel']>>('entryBox');
+    const meta = await store.openBox('syncMetadata');
+    const op = meta.get('op') as Map<string, unknown>;
+    return {
+      entries: entries.values.map((e) => [e.id, e.ipvId, e.date.toIso8601String(), e.karat, e.weight]),
+      lastSyncTime: String(meta.get('lastSyncTime')),
+      isBigint: typeof meta.get('lastSyncTime') === 'bigint',
+      opKeys: [...op.keys()],
+      opZ: op.get('z'),
+      opM: String(op.get('m')),
+    };
+  }, home);
+  expect(back).toEqual({
+    entries: [
+      ['e-1', null, '2025-06-07T08:09:00.000Z', 14.25, 2.35],
+      ['e-2', 'i-1', '2025-06-07T08:09:00.000Z', 14.25, 2.35],
+    ],
+    lastSyncTime: '1766190000123',
+    isBigint: true,
+    opKeys: ['z', 'a', 'm'],
+    opZ: 1,
+    opM: String(2n ** 53n),
+  });
+});
+
+test('opens damaged files with their whole frames and truncates them', async ({ page }) => {
+  await load(page);
+  const home = freshHome();
+  const result = await page.evaluate(async (home) => {
+    const { start, framesHex, writeFile, readFile } = window.harness;
+    const a = framesHex([['a', 1n]]);
+    const b = framesHex([['b', 'two']]);
+    const flipped = `${b.slice(0, 20)}${b.slice(20, 22) === '00' ? '01' : '00'}${b.slice(22)}`;
+    const cases: Record<string, string> = {
+      empty: '',
+      cutOff: a + b.slice(0, -2),
+      stray3: a + b + 'ffffff',
+      middle: a + flipped + framesHex([['c', true]]),
+    };
+    const out: Record<string, { keys: unknown[]; file: string | null; expected: string }> = {};
+    const store = await start(home);
+    for (const [name, contents] of Object.entries(cases)) {
+      await writeFile(`${home}/${name.toLowerCase()}.bxs`, contents);
+      const box = await store.openBox(name);
+      const keys = box.keys;
+      await box.close();
+      const expected = name === 'stray3' ? a + b : name === 'empty' ? '' : a;
+      out[name] = { keys, file: await readFile(`${home}/${name.toLowerCase()}.bxs`), expected };
+    }
+    return out;
+  }, home);
+  expect(result.empty?.keys).toEqual([]);
+  expect(result.cutOff?.keys).toEqual(['a']);
+  expect(result.stray3?.keys).toEqual(['a', 'b']);
+  expect(result.middle?.keys).toEqual(['a']);
+  for (const { file, expected } of Object.values(result)) expect(file).toBe(expected);
+});
+
+test('compacts after the 62nd write of one key, and takes over a finished compaction file', async ({
+  page,
+}) => {
+  await load(page);
+  const home = freshHome();
+  const result = await page.evaluate(async (home) => {
+    const { start, framesHex, writeFile, readFile } = window.harness;
+    const store = await start(home);
+    const box = await store.openBox('counter');
+    for (let i = 0; i < 62; i++) await box.put('n', BigInt(i));
+    await box.close();
+    await writeFile(`${home}/moved.bxsc`, framesHex([['k', 'compacted']]));
+    const moved = await store.openBox('moved');
+    const movedValue = moved.get('k');
+    const lockWhileOpen = await readFile(`${home}/moved.lock`);
+    await moved.close();
+    return {
+      counter: await readFile(`${home}/counter.bxs`),
+      one: framesHex([['n', 61n]]),
+      compaction: await readFile(`${home}/counter.bxsc`),
+      movedValue,
+      movedFile: await readFile(`${home}/moved.bxs`),
+      movedLeft: await readFile(`${home}/moved.bxsc`),
+      lockWhileOpen,
+      lockAfterClose: await readFile(`${home}/moved.lock`),
+      expectedMoved: framesHex([['k', 'compacted']]),
+    };
+  }, home);
+  expect(result.counter).toBe(result.one);
+  expect(result.compaction).toBeNull();
+  expect(result.movedValue).toBe('compacted');
+  expect(result.movedFile).toBe(result.expectedMoved);
+  expect(result.movedLeft).toBeNull();
+  expect([result.lockWhileOpen, result.lockAfterClose]).toEqual(['', null]);
+});
+
+test('refuses a second tab the open box, leaving its file whole', async ({ page, context }) => {
+  await load(page);
+  const home = freshHome();
+  await page.evaluate(async (home) => {
+    const box = await (await window.harness.start(home)).openBox('entryBox');
+    await box.put('k', 'first tab');
+  }, home);
+  const second = await context.newPage();
+  await load(second);
+  const refused = await second.evaluate(async (home) => {
+    try {
+      await (await window.harness.start(home)).openBox('entryBox');
+      return 'opened';
+    } catch (error) {
+      return String(error);
+    }
+  }, home);
+  expect(refused).toBe('Exception: La aplicación ya está abierta en otra pestaña');
+  await page.close();
+  const afterwards = await second.evaluate(async (home) => {
+    const { start, readFile, framesHex } = window.harness;
+    const file = await readFile(`${home}/entrybox.bxs`);
+    const box = await (await start(home)).openBox('entryBox');
+    return { value: box.get('k'), whole: file === framesHex([['k', 'first tab']]) };
+  }, home);
+  expect(afterwards).toEqual({ value: 'first tab', whole: true });
+});
