@@ -2,7 +2,7 @@
 // true writes at an offset, truncation and flushing, which the main thread cannot have.
 
 /** The text a second tab shows when the boxes are already open in another one. */
-export const LOCK_HELD_MESSAGE = 'La aplicación ya está abierta en otra pestaña';
+const LOCK_HELD_MESSAGE = 'La aplicación ya está abierta en otra pestaña';
 
 export type OpfsRequest =
   | { op: 'ping' }

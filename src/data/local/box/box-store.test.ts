@@ -276,6 +276,20 @@ describe('compaction', () => {
     expect((await store().openBox('mix')).values).toEqual(['A', 'M', 59n]);
   });
 
+  it('copies frames larger than its buffers, and frames across buffer ends, unchanged', async () => {
+    const box = await store().openBox('big');
+    const sizes = [10, 70_000, 5, 130_000, 63_990, 1];
+    for (const [i, size] of sizes.entries()) await box.put(`v${i}`, 'x'.repeat(size));
+    await box.put('v0', 'rewritten');
+    for (let i = 0; i <= 60; i++) await box.put('t', BigInt(i));
+    const live: [string, unknown][] = sizes.slice(1).map((size, i) => [`v${i + 1}`, 'x'.repeat(size)]);
+    expect(Buffer.from(bytesOf('big.bxs')).equals(frames(...live, ['v0', 'rewritten'], ['t', 60n]))).toBe(
+      true,
+    );
+    await box.close();
+    expect((await store().openBox('big')).get('v3')).toBe('x'.repeat(130_000));
+  });
+
   it('compacts a box left without live keys', async () => {
     const box = await store().openBox('empty');
     for (let i = 0; i < 61; i++) {

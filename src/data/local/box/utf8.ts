@@ -10,7 +10,7 @@ export const ASCII_FAST_PATH_MAX = 64;
 const isWellFormed = (String.prototype as unknown as { isWellFormed(this: string): boolean }).isWellFormed;
 
 /** Fails on lone surrogates, which UTF-8 cannot hold, instead of silently replacing them. */
-export function checkWellFormed(text: string): void {
+function checkWellFormed(text: string): void {
   if (!isWellFormed.call(text))
     throw new FormatException('The string holds a lone surrogate and has no UTF-8 form');
 }
