@@ -108,7 +108,7 @@ export function registerApiRoutes(app: FastifyInstance, store: SqliteStore): voi
       throw new BadRequest('"ipvId" of the entry differs from the ipvId parameter');
     }
     return write(store, request, reply, entry.id, () => {
-      if (store.getIpv(ipvId) === undefined) return IPV_NOT_FOUND;
+      if (!store.mayHoldEntriesOf(ipvId)) return IPV_NOT_FOUND;
       return { status: 201, payload: store.putEntry({ ...entry, ipvId }) };
     });
   });

@@ -72,6 +72,9 @@ CREATE TABLE IF NOT EXISTS entries (
   price_per_gram REAL NOT NULL
 );
 CREATE INDEX IF NOT EXISTS entries_by_ipv ON entries (ipv_id);
+CREATE TABLE IF NOT EXISTS deleted_ipvs (
+  id TEXT PRIMARY KEY NOT NULL
+);
 CREATE TABLE IF NOT EXISTS operations (
   operation_id TEXT PRIMARY KEY NOT NULL,
   method TEXT NOT NULL,
@@ -119,6 +122,8 @@ export class SqliteStore {
       ),
       renameIpv: db.prepare<[string, string]>('UPDATE ipvs SET name = ? WHERE id = ?'),
       deleteIpv: db.prepare<[string]>('DELETE FROM ipvs WHERE id = ?'),
+      markIpvDeleted: db.prepare<[string]>('INSERT OR IGNORE INTO deleted_ipvs (id) VALUES (?)'),
+      wasIpvDeleted: db.prepare<[string], { id: string }>('SELECT id FROM deleted_ipvs WHERE id = ?'),
       entriesOf: db.prepare<[string], EntryRow>('SELECT * FROM entries WHERE ipv_id = ? ORDER BY rowid'),
       entry: db.prepare<[string], EntryRow>('SELECT * FROM entries WHERE id = ?'),
       upsertEntry: db.prepare<EntryRow>(
@@ -178,9 +183,21 @@ export class SqliteStore {
     return this.getIpv(id);
   }
 
-  /** Deletes the IPV only; its entries stay. */
+  /** Deletes the IPV only; its entries stay, and the id is remembered for entries still on their way. */
   deleteIpv(id: string): boolean {
-    return this.statements.deleteIpv.run(id).changes > 0;
+    if (this.statements.deleteIpv.run(id).changes === 0) return false;
+    this.statements.markIpvDeleted.run(id);
+    return true;
+  }
+
+  /**
+   * Whether entries may name this IPV: it exists, or existed. A device that added an entry before
+   * deleting its IPV may push the entry after the deletion, when an earlier push of it failed.
+   */
+  mayHoldEntriesOf(ipvId: string): boolean {
+    return (
+      this.statements.ipv.get(ipvId) !== undefined || this.statements.wasIpvDeleted.get(ipvId) !== undefined
+    );
   }
 
   entriesOf(ipvId: string): EntryRecord[] {
