@@ -3,7 +3,7 @@ import { FormatException } from '../../../utils/errors';
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Short all-ASCII strings are common (ids, keys) and cheaper to build by hand than through the decoder. */
+/** Short all-ASCII strings are common (ids, keys, dates) and cheaper to copy by hand than to encode. */
 export const ASCII_FAST_PATH_MAX = 64;
 
 // Standard since ES2024, ahead of the TypeScript library this project targets.
@@ -23,11 +23,6 @@ export function utf8EncodeInto(text: string, target: Uint8Array, offset: number)
 
 /** Strict decoding: malformed UTF-8 is an error, never replaced. */
 export function utf8Decode(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= ASCII_FAST_PATH_MAX) {
-    let i = start;
-    while (i < end && bytes[i]! < 0x80) i++;
-    if (i === end) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
-  }
   try {
     return decoder.decode(bytes.subarray(start, end));
   } catch {
