@@ -1,7 +1,8 @@
 import { expect, test } from './fixtures/app-server';
 import { countProbes, expectList, screenshot, waitForOfflineShell } from './shell/app-page';
 
-const chipProblem = /^(Servidor sin respuesta|Fallo de red)$/;
+// A browser hides why a request failed, so a stopped server may read as any of these.
+const chipProblem = /^(Servidor sin respuesta|Fallo de red|Red sin salida)$/;
 
 test.describe('shell', () => {
   // API calls must reach Playwright's router (a service worker would hide them from it).

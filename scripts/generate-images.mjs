@@ -148,19 +148,21 @@ function splash() {
 }
 
 function background() {
+  // Dark, so the list's white and surface-coloured texts read on it and the gold cards stand out.
   const width = 720;
   const height = 1280;
-  const top = hex('#FFF8F2');
-  const bottom = hex('#F1E7D9');
-  const stripe = hex('#E6DBCE');
+  const top = hex('#2A1E08');
+  const bottom = hex('#3A2904');
+  const sheen = hex('#6E4F00');
   const rgb = render(
     width,
     height,
     (x, y) => {
       const base = mix(top, bottom, smooth(y / height));
-      // Soft diagonal bands, like brushed metal.
+      // Soft diagonal bands, like brushed metal, and a warm glow in the upper right.
       const band = (Math.sin((x + y) / 46) + 1) / 2;
-      return mix(base, stripe, 0.22 * band * band);
+      const glow = 1 - smooth(Math.hypot(x - width * 0.85, y - height * 0.12) / (width * 0.9));
+      return mix(base, sheen, 0.1 * band * band + 0.35 * glow);
     },
     1,
   );

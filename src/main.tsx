@@ -1,11 +1,33 @@
 import { createRoot } from 'react-dom/client';
+import { BuildConfig } from './config/build-config';
+import { BoxManager } from './data/local/box-manager';
+import { MyApp } from './navigation/my-app';
+import { startUp } from './navigation/start-up';
+import { StartupFailure } from './navigation/startup-failure';
+import { FetchAssetReader } from './platform/fetch-asset-reader';
+import { OpfsDocumentsDirectory } from './platform/opfs-documents-directory';
+import { OfflineFirstManager } from './sync/offline-first-manager';
 
-// Start-up shell: later steps (config, boxes, offline machinery, root view) plug in here.
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <main style={{ fontFamily: 'sans-serif', textAlign: 'center', marginTop: 328, fontSize: 48 }}>
-      Aurivex
-    </main>,
-  );
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element');
+const root = createRoot(container);
+
+// Ask the browser to keep our boxes under storage pressure; a refusal changes nothing.
+void navigator.storage?.persist?.().catch(() => false);
+
+void startUp({
+  loadConfig: () => BuildConfig.loadConfig(new FetchAssetReader(document.baseURI)),
+  openBoxes: async () => BoxManager.init(await OpfsDocumentsDirectory.open()),
+  buildOfflineMachinery: () => OfflineFirstManager.init(),
+  startRootView: () => {
+    root.render(<MyApp />);
+    if (import.meta.env.PROD) registerServiceWorker();
+  },
+  showFailure: (error) => root.render(<StartupFailure error={error} />),
+});
+
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  // Not waited for: the app runs without it, it only makes the next launch work offline.
+  void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {});
 }

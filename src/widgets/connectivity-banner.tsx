@@ -104,7 +104,7 @@ function OfflineChip({
           transition: 'all 250ms ease-out',
           color: '#FFFFFF',
           // The chip has no background; a soft shadow keeps white text legible on light screens.
-          textShadow: '0 1px 2px rgba(0, 0, 0, 0.45)',
+          textShadow: '0 1px 3px rgba(0, 0, 0, 0.6)',
           filter: 'drop-shadow(0 1px 1px rgba(0, 0, 0, 0.35))',
         }}
       >
