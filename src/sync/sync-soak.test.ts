@@ -1,0 +1,407 @@
+import * as fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type RunningServer, startTestServer } from '../../server/test-server';
+import { ApiConfig } from '../config/api-config';
+import { BoxManager } from '../data/local/box-manager';
+import { BoxStorageAdapter } from '../data/local/box-storage-adapter';
+import { EntryDataSource } from '../data/local/entry-data-source';
+import { IPVDataSource } from '../data/local/ipv-data-source';
+import { EntriesApiService } from '../data/remote/entries-api-service';
+import { EntryRemoteAdapter } from '../data/remote/entry-remote-adapter';
+import { IPVApiService } from '../data/remote/ipv-api-service';
+import { IPVRemoteAdapter } from '../data/remote/ipv-remote-adapter';
+import { OfflineStore, OfflineStoreConfig } from '../offline/core/offline-store';
+import { type Operation, OperationStatus, OperationType } from '../offline/core/operation';
+import type { RemoteAdapter } from '../offline/sync/remote-adapter';
+import { NodeDocumentsDirectory } from '../platform/node-documents-directory';
+import { EntriesProvider } from '../providers/entries-provider';
+import { IPVProvider } from '../providers/ipv-provider';
+import { FaultProxy, type ProxiedRequest, type RequestFault } from '../testing/fault-proxy';
+
+// Random local changes through the real state objects, sync passes through a proxy that fails
+// requests at random, then fault-free passes until the log is empty; then the server's database
+// must hold what the device holds.
+
+// SOAK_SEED=<n> replays another run.
+const SEED = Number(process.env.SOAK_SEED ?? 20261220);
+const CHANGES = 520;
+const REST_TIMEOUT_MS = 300;
+const DELAY_MS = 450;
+const MAX_DRAIN_PASSES = 25;
+/** The process is ended mid-push once the run has made this many changes, for each number. */
+const CRASH_AFTER = [170, 350];
+
+/** mulberry32: small, seeded, good enough to pick test moves. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A uniform number in [0, 1) from a text, so a request's fate depends on what it is, not on when it came. */
+function hashUnit(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x45d9f3b);
+  h ^= h >>> 16;
+  return (h >>> 0) / 4294967296;
+}
+
+/** Cumulative shares of the request faults while the network is bad. */
+const FAULTS: [RequestFault, number][] = [
+  ['dropBefore', 0.17],
+  ['dropAfter', 0.37],
+  ['delay', 0.39],
+];
+const REFUSED_CONNECTIONS = 0.08;
+
+/** Logs every operation ever added, so the server's operation records can be traced back to it. */
+class RecordingStorage extends BoxStorageAdapter {
+  constructor(readonly logged: Map<string, Operation>) {
+    super();
+  }
+  override addOperation(operation: Operation): Promise<void> {
+    if (!this.logged.has(operation.operationId)) this.logged.set(operation.operationId, operation);
+    return super.addOperation(operation);
+  }
+}
+
+const METHOD: Record<string, string> = {
+  [OperationType.create]: 'POST',
+  [OperationType.update]: 'PUT',
+  [OperationType.delete]: 'DELETE',
+};
+
+interface IpvRow {
+  id: string;
+  name: string;
+  creationDate: string;
+}
+interface EntryRow {
+  id: string;
+  ipvId: string;
+  date: string;
+  supplier: string;
+  karat: number;
+  weight: number;
+  pricePerGram: number;
+}
+
+const byId = <T extends { id: string }>(rows: T[]) => [...rows].sort((a, b) => (a.id < b.id ? -1 : 1));
+
+/** The entity a create was for, as the proxy saw it. */
+function createdId(request: ProxiedRequest): { type: string; id: string } | null {
+  if (request.method !== 'POST') return null;
+  const id = (JSON.parse(request.body) as { id?: unknown }).id;
+  if (typeof id !== 'string') return null;
+  return { type: request.path.includes('/entries') ? 'entry' : 'ipv', id };
+}
+
+describe('sync through a faulty network', () => {
+  let server: RunningServer;
+  let proxy: FaultProxy;
+  let home: string;
+  let networkBad = true;
+  let crashOnNextRequest: (() => void) | null = null;
+
+  beforeAll(async () => {
+    // Unique, ordered timestamps and seeded ids make every choice of the run repeatable.
+    const realNow = Date.now.bind(Date);
+    let last = 0;
+    vi.spyOn(Date, 'now').mockImplementation(() => {
+      last = Math.max(realNow(), last + 1);
+      return last;
+    });
+    const ids = random(SEED ^ 0x5eed);
+    vi.spyOn(globalThis.crypto, 'randomUUID').mockImplementation(() => {
+      const hex = Array.from({ length: 32 }, () => Math.floor(ids() * 16).toString(16));
+      hex[12] = '4';
+      hex[16] = ((Number.parseInt(hex[16] ?? '0', 16) & 3) | 8).toString(16);
+      const h = hex.join('');
+      return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}` as ReturnType<
+        typeof crypto.randomUUID
+      >;
+    });
+    server = await startTestServer();
+    proxy = await FaultProxy.start({
+      upstreamPort: Number(new URL(server.origin).port),
+      delayMs: DELAY_MS,
+      refuse: (connection) =>
+        networkBad && hashUnit(`${SEED}|connection|${connection}`) < REFUSED_CONNECTIONS,
+      decide: (request) => {
+        if (crashOnNextRequest !== null) {
+          crashOnNextRequest();
+          return 'delay';
+        }
+        if (!networkBad) return 'pass';
+        const u = hashUnit(
+          `${SEED}|${request.method}|${request.path}|${request.headers['x-operation-id']}|${request.attempt}`,
+        );
+        return FAULTS.find(([, upTo]) => u < upTo)?.[0] ?? 'pass';
+      },
+    });
+    ApiConfig.resetForTests();
+    new ApiConfig(`http://127.0.0.1:${proxy.port}/api`);
+    home = fs.mkdtempSync(join(tmpdir(), 'aurivex-soak-'));
+  });
+
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await proxy.close();
+    await server.close();
+    await BoxManager.resetForTests();
+    ApiConfig.resetForTests();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it('ends with the server holding exactly what the device holds', async () => {
+    const logged = new Map<string, Operation>();
+    const rest = { timeoutMs: REST_TIMEOUT_MS };
+    // Passes are run by the test itself (store.sync()), so the automatic trigger does nothing.
+    const trigger = { onOperationLogged: async () => undefined };
+
+    /** Builds what start-up builds over the boxes as they are on disk. */
+    async function launch() {
+      await BoxManager.init(new NodeDocumentsDirectory(home));
+      const storage = new RecordingStorage(logged);
+      await storage.initialize();
+      const interrupted = await storage.getSyncingOperations();
+      const store = await OfflineStore.init(
+        new Map<string, RemoteAdapter>([
+          ['ipv', new IPVRemoteAdapter(new IPVApiService(rest))],
+          ['entry', new EntryRemoteAdapter(new EntriesApiService(rest))],
+        ]),
+        new OfflineStoreConfig({ deviceId: 'soak-device' }),
+        storage,
+      );
+      const ipvs = new IPVProvider(store, trigger, new IPVDataSource(), new EntryDataSource());
+      const entries = new EntriesProvider(store, trigger, new EntryDataSource());
+      return { storage, store, ipvs, entries, interrupted };
+    }
+
+    let { storage, store, ipvs, entries } = await launch();
+
+    /**
+     * Ends the process in the middle of a push: the next request reaches the server, its answer is
+     * held past the client's patience, and the boxes are closed before the engine can record anything.
+     * Answers how many operations the next launch found still marked syncing.
+     */
+    async function crashDuringPush(): Promise<number | null> {
+      const reached = new Promise<void>((resolve) => {
+        crashOnNextRequest = resolve;
+      });
+      const pass = store.sync();
+      const crashed = await Promise.race([reached.then(() => true), pass.then(() => false)]);
+      crashOnNextRequest = null;
+      if (!crashed) return null;
+      await BoxManager.resetForTests();
+      // The abandoned pass fails on the closed boxes and reports it on its own stream.
+      await pass;
+      let interrupted: Operation[];
+      ({ storage, store, ipvs, entries, interrupted } = await launch());
+      return interrupted.length;
+    }
+
+    const rng = random(SEED);
+    const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(rng() * items.length)];
+    const money = () => Math.round(rng() * 100_000) / 100;
+    const karats = [8, 10, 14, 18, 21, 22, 24];
+
+    const sortedIpvs = () => byId([...ipvs.ipvs]);
+    const withEntries = async (action: () => Promise<boolean>, ipvId: string) => {
+      entries.loadEntriesByIPV(ipvId);
+      return action();
+    };
+
+    /** One random local change; answers whether the state object took it. */
+    async function change(): Promise<boolean> {
+      const ipv = pick(sortedIpvs());
+      const roll = rng();
+      if (ipv === undefined || roll < 0.12) return ipvs.createIPV(`Lote ${Math.floor(rng() * 1000)}`);
+      if (roll < 0.24) return ipvs.updateIPV(ipv.id, `Lote ${Math.floor(rng() * 1000)} bis`);
+      if (roll < 0.29) return ipvs.deleteIPV(ipv.id);
+      entries.loadEntriesByIPV(ipv.id);
+      const entry = pick(byId([...entries.entries]));
+      if (entry === undefined || roll < 0.6) {
+        const made = entries.createEntry(
+          `Proveedor ${Math.floor(rng() * 50)}`,
+          pick(karats) ?? 18,
+          money(),
+          money(),
+        );
+        return withEntries(() => entries.addEntry(made), ipv.id);
+      }
+      if (roll < 0.85) {
+        const edited = entry.copyWith({ weight: money(), supplier: `Proveedor ${Math.floor(rng() * 50)}` });
+        return withEntries(() => entries.updateEntry(entry.id, edited), ipv.id);
+      }
+      if (roll < 0.97) return withEntries(() => entries.deleteEntry(entry.id), ipv.id);
+      return withEntries(() => entries.clearAllEntries(), ipv.id);
+    }
+
+    const everFailed = new Set<string>();
+    const noteFailed = async () => {
+      for (const operation of await storage.getPendingOperations()) {
+        if (operation.status === OperationStatus.failed) everFailed.add(operation.operationId);
+      }
+    };
+
+    let passes = 0;
+    let concurrentChanges = 0;
+    let done = 0;
+    const crashes: number[] = [];
+    while (done < CHANGES) {
+      if (crashes.length < CRASH_AFTER.length && done >= CRASH_AFTER[crashes.length]!) {
+        const interrupted = await crashDuringPush();
+        passes++;
+        if (interrupted !== null) {
+          // The push cut short stays marked syncing on disk and is put back for the next pass.
+          expect(interrupted).toBe(1);
+          crashes.push(done);
+        }
+      }
+      const batch = 4 + Math.floor(rng() * 10);
+      for (let i = 0; i < batch && done < CHANGES; i++, done++) {
+        expect(await change(), String(ipvs.error ?? entries.error)).toBe(true);
+      }
+      // Half the passes run while the user goes on changing things.
+      const pass = store.sync();
+      passes++;
+      if (rng() < 0.5) {
+        for (let i = Math.floor(rng() * 3) + 1; i > 0 && done < CHANGES; i--, done++, concurrentChanges++) {
+          expect(await change(), String(ipvs.error ?? entries.error)).toBe(true);
+        }
+      }
+      await pass;
+      await noteFailed();
+    }
+
+    // The second divergence the folding rules allow: an IPV created and deleted on the device
+    // before any push of it got through folds into nothing, so the server never holds it and
+    // refuses, at every pass, the entries logged for it in between. They stay on the device only.
+    const db = new Database(join(server.dataDir, 'aurivex.sqlite'), { readonly: true });
+    const serverHeldIpv = db.prepare<[string], { id: string }>(
+      "SELECT record_id AS id FROM operations WHERE record_id = ? AND method = 'POST' AND path = '/api/ipvs'",
+    );
+    const stranded = async () =>
+      (await storage.getPendingOperations()).filter((op) => {
+        const ipvId = op.payload.ipvId;
+        if (
+          op.entityType !== 'entry' ||
+          op.operationType !== OperationType.create ||
+          typeof ipvId !== 'string'
+        ) {
+          return false;
+        }
+        const ipvOps = [...logged.values()].filter((o) => o.entityType === 'ipv' && o.entityId === ipvId);
+        return (
+          ipvOps.some((o) => o.operationType === OperationType.delete) &&
+          !BoxManager.instance.ipvBox.containsKey(ipvId) &&
+          serverHeldIpv.get(ipvId) === undefined
+        );
+      });
+
+    networkBad = false;
+    let drainPasses = 0;
+    const unsynced = async () => (await store.getPendingOperationsCount()) - (await stranded()).length;
+    while ((await unsynced()) > 0 && drainPasses < MAX_DRAIN_PASSES) {
+      await store.sync();
+      drainPasses++;
+    }
+    const strandedIds = new Set((await stranded()).map((op) => op.entityId));
+    const stuck = (await storage.getPendingOperations())
+      .filter((op) => !strandedIds.has(op.entityId))
+      .map((op) => `${op.operationType} ${op.entityType}/${op.entityId}: ${op.errorMessage}`);
+    expect(stuck).toEqual([]);
+
+    // The device's side: the record boxes as plain rows.
+    const localIpvs: IpvRow[] = byId(
+      BoxManager.instance.ipvBox.values.map((ipv) => ({
+        id: ipv.id,
+        name: ipv.name,
+        creationDate: ipv.creationDate.toIso8601String(),
+      })),
+    );
+    const localEntries: EntryRow[] = byId(
+      BoxManager.instance.entryBox.values.map((e) => ({
+        id: e.id,
+        ipvId: e.ipvId ?? '',
+        date: e.date.toIso8601String(),
+        supplier: e.supplier,
+        karat: e.karat,
+        weight: e.weight,
+        pricePerGram: e.pricePerGram,
+      })),
+    );
+
+    // The server's side, read straight from its database.
+    const serverIpvs = db
+      .prepare<[], IpvRow>('SELECT id, name, creation_date AS creationDate FROM ipvs ORDER BY id')
+      .all();
+    const serverEntries = db
+      .prepare<[], EntryRow>(
+        'SELECT id, ipv_id AS ipvId, date, supplier, karat, weight, price_per_gram AS pricePerGram FROM entries ORDER BY id',
+      )
+      .all();
+    const serverOperations = db
+      .prepare<[], { operationId: string; method: string; recordId: string }>(
+        'SELECT operation_id AS operationId, method, record_id AS recordId FROM operations',
+      )
+      .all();
+    db.close();
+
+    // The one divergence the folding rules allow: a create that reached the server although its
+    // answer was lost, then deleted on the device before the next pass, folds into nothing.
+    const lostCreates = new Set(
+      proxy.lostAnswers.flatMap((lost) => {
+        const created = createdId(lost.request);
+        return created === null ? [] : [`${created.type}:${created.id}`];
+      }),
+    );
+    const localIpvIds = new Set(localIpvs.map((row) => row.id));
+    const localEntryIds = new Set(localEntries.map((row) => row.id));
+    const knownIpvs = serverIpvs.filter(
+      (row) => !localIpvIds.has(row.id) && lostCreates.has(`ipv:${row.id}`),
+    );
+    const knownEntries = serverEntries.filter(
+      (row) => !localEntryIds.has(row.id) && lostCreates.has(`entry:${row.id}`),
+    );
+    const known = new Set([...knownIpvs, ...knownEntries].map((row) => row.id));
+    expect(serverIpvs.filter((row) => !known.has(row.id))).toEqual(localIpvs);
+    expect(serverEntries.filter((row) => !known.has(row.id))).toEqual(
+      localEntries.filter((row) => !strandedIds.has(row.id)),
+    );
+    // Stranded entries are kept on the device, each exactly once.
+    expect(localEntries.filter((row) => strandedIds.has(row.id))).toHaveLength(strandedIds.size);
+
+    // Every operation the server recorded is one the device logged, for the same record and verb.
+    for (const row of serverOperations) {
+      const operation = logged.get(row.operationId);
+      expect(operation, row.operationId).toBeDefined();
+      expect([row.method, row.recordId]).toEqual([METHOD[operation!.operationType], operation!.entityId]);
+    }
+    const recorded = new Set(serverOperations.map((row) => row.operationId));
+    const failedThenSynced = [...everFailed].filter((id) => recorded.has(id));
+    expect(failedThenSynced.length).toBeGreaterThan(0);
+
+    const { counts } = proxy;
+    console.log(
+      `soak seed=${SEED}: changes=${CHANGES} (${concurrentChanges} during passes), operations logged=${logged.size}, ` +
+        `crashes mid-push=${crashes.length}, ` +
+        `passes=${passes}+${drainPasses} to drain, requests=${proxy.requests}, faults: refused=${counts.refuse} ` +
+        `dropBefore=${counts.dropBefore} dropAfter=${counts.dropAfter} delayed=${counts.delay}, passed=${counts.pass}, ` +
+        `failed then synced=${failedThenSynced.length}/${everFailed.size}, records ipvs=${localIpvs.length} entries=${localEntries.length}, ` +
+        `left on the server by lost create answers: ipvs=${knownIpvs.length} entries=${knownEntries.length}, ` +
+        `entries of IPVs folded away before reaching the server (device only): ${strandedIds.size}`,
+    );
+  }, 120_000);
+});
