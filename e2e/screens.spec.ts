@@ -68,7 +68,7 @@ test('a buyer adds entries, reads the totals, edits in place, deletes, searches 
     ['Dora', '18.0k', '2.50g', '1.01usd'],
     ['Elsa', '22.0k', '10.00g', '58.00usd'],
   ]);
-  await page.screenshot({ path: `${SCREENSHOTS}/entries-screen.png` });
+  await page.screenshot({ animations: 'disabled', path: `${SCREENSHOTS}/entries-screen.png` });
 
   // The table stays between 290 and 550 wide: a narrower area scrolls sideways, a wider one centres it.
   const table = page.getByRole('table', { name: 'Entradas' });
@@ -90,7 +90,7 @@ test('a buyer adds entries, reads the totals, edits in place, deletes, searches 
     const unit = label.startsWith('Inversión') ? ' USD' : ' g';
     await expect(valueBeside(calculation, label)).toHaveText(value + unit);
   }
-  await page.screenshot({ path: `${SCREENSHOTS}/calculation-dialog.png` });
+  await page.screenshot({ animations: 'disabled', path: `${SCREENSHOTS}/calculation-dialog.png` });
   await calculation.getByRole('button', { name: 'Aceptar' }).click();
   await expect(calculation).toBeHidden();
 
@@ -101,7 +101,7 @@ test('a buyer adds entries, reads the totals, edits in place, deletes, searches 
     await expect(valueBeside(lote, label)).toHaveText(value + unit);
   }
   await expect(valueBeside(lote, 'Inversión Total')).toHaveText('$927.53');
-  await page.screenshot({ path: `${SCREENSHOTS}/ipvs-screen.png` });
+  await page.screenshot({ animations: 'disabled', path: `${SCREENSHOTS}/ipvs-screen.png` });
 
   // Everything comes back from the device's own storage after a reload.
   await page.reload();
@@ -229,7 +229,8 @@ test('the total by date range covers whole days, the last one to its end', async
     await expect(picker).toBeVisible();
     for (const day of days)
       await picker.getByRole('button', { name: new RegExp(`, ${day} de marzo de 2025`) }).click();
-    if (days.length === 0) await page.screenshot({ path: `${SCREENSHOTS}/date-range-picker.png` });
+    if (days.length === 0)
+      await page.screenshot({ animations: 'disabled', path: `${SCREENSHOTS}/date-range-picker.png` });
     await picker.getByRole('button', { name: 'Guardar' }).click();
     const total = page.getByRole('dialog', { name: 'Total' });
     const values = [
@@ -287,7 +288,7 @@ test('with the server stopped changes are kept, and they reach the server once i
   await goBack(page);
   await addIpv(page, 'Creada sin red');
   await expect(valueBeside(card(page, 'Sin red'), 'Inversión Total')).toHaveText('$340.00');
-  await page.screenshot({ path: `${SCREENSHOTS}/ipvs-screen-offline.png` });
+  await page.screenshot({ animations: 'disabled', path: `${SCREENSHOTS}/ipvs-screen-offline.png` });
   // Nothing of it has reached the server yet.
   expect(summaryOf(readDatabase(appServer.dataDir))).toEqual(['Sin red: ']);
 

@@ -40,7 +40,7 @@ export default function DateRangeDialog({ firstDay, lastDay, onClose }: DateRang
   const [from] = useState(() => toDate(firstDay));
   const [to] = useState(() => toDate(lastDay));
   const [range, setRange] = useState<DateRange>({ from, to });
-  const label = (date: Date | undefined) => (date ? format(date, "d 'de' MMM yyyy", { locale: es }) : '…');
+  const label = (date: Date | undefined) => (date ? format(date, 'd MMM yyyy', { locale: es }) : '…');
 
   const save = () => {
     if (range.from === undefined) return;
@@ -53,7 +53,7 @@ export default function DateRangeDialog({ firstDay, lastDay, onClose }: DateRang
       <Typography id={titleId} sx={{ fontSize: 14, color: colorScheme.onSurfaceVariant, px: 1 }}>
         Seleccionar intervalo
       </Typography>
-      <Typography sx={{ fontSize: 20, fontWeight: 600, color: colorScheme.onSurface, px: 1, mb: 1 }}>
+      <Typography sx={{ fontSize: 18, fontWeight: 600, color: colorScheme.onSurface, px: 1, mb: 1 }}>
         {label(range.from)} – {label(range.to)}
       </Typography>
       <Box

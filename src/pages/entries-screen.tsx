@@ -168,7 +168,7 @@ export function EntriesScreen({ ipv }: EntriesScreenProps) {
       )}
       <Box sx={{ height: 10, flexShrink: 0 }} />
       {body}
-      <Box sx={{ ...fabAreaSx, visibility: ready ? 'visible' : 'hidden' }}>
+      <Box sx={{ ...fabAreaSx(snack.showing), visibility: ready ? 'visible' : 'hidden' }}>
         {provider.hasEntries ? (
           <ExpandableFab
             onAdd={() => void showAddEntryDialog()}

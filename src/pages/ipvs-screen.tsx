@@ -225,7 +225,7 @@ export function IPVsScreen() {
         </Toolbar>
       </AppBar>
       {body}
-      <Box sx={{ ...fabAreaSx, gap: `${dimensions?.gap.sm ?? 8}px` }}>
+      <Box sx={{ ...fabAreaSx(snack.showing), gap: `${dimensions?.gap.sm ?? 8}px` }}>
         <Fab size="small" aria-label="Agregar IPB" onClick={() => void onAddIpv()}>
           <Add />
         </Fab>

@@ -19,6 +19,8 @@ export interface ScreenSnackBar {
   readonly show: (message: string, kind: SnackKind) => void;
   /** Render once inside the screen. */
   readonly view: ReactNode;
+  /** True while a message is on screen. */
+  readonly showing: boolean;
 }
 
 /** One snack bar per screen; a new message replaces the one showing. */
@@ -58,5 +60,5 @@ export function useScreenSnackBar(): ScreenSnackBar {
     [shown, open, colorScheme.error],
   );
 
-  return { show, view };
+  return { show, view, showing: open };
 }

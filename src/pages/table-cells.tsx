@@ -38,8 +38,12 @@ export function HeaderCell({ text, flex }: { text: string; flex: number }) {
   );
 }
 
+/** A number followed by its unit ("10.00usd") may wrap only between the two. */
+const NUMBER_AND_UNIT = /^(.*\d)([a-z]+)$/;
+
 export function DataCell({ text, flex }: { text: string; flex: number }) {
   const { colorScheme } = useTheme();
+  const parts = NUMBER_AND_UNIT.exec(text);
   return (
     <Cell flex={flex}>
       <Typography
@@ -49,10 +53,18 @@ export function DataCell({ text, flex }: { text: string; flex: number }) {
           fontSize: 14,
           color: colorScheme.surface,
           textAlign: 'center',
-          overflowWrap: 'anywhere',
+          overflowWrap: parts ? 'normal' : 'anywhere',
         }}
       >
-        {text}
+        {parts ? (
+          <>
+            {parts[1]}
+            <wbr />
+            {parts[2]}
+          </>
+        ) : (
+          text
+        )}
       </Typography>
     </Cell>
   );
