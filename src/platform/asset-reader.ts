@@ -10,11 +10,12 @@ export interface AssetReader {
  * reach anything else.
  */
 export function checkAssetPath(path: string): string {
-  const segments = path.split(/[\\/]/);
+  // URL resolution also reads "%2e" as a dot, so "%2e%2e" climbs like "..".
+  const segments = path.split(/[\\/]/).map((s) => s.replace(/%2e/gi, '.'));
   if (
     path === '' ||
     path.startsWith('/') ||
-    segments.some((s) => s === '..' || s === '') ||
+    segments.some((s) => s === '..' || s === '.' || s === '') ||
     /^[a-z]+:/i.test(path)
   ) {
     throw new Exception(`Invalid asset path: "${path}"`);
