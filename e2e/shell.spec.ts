@@ -99,6 +99,39 @@ test.describe('shell', () => {
   });
 });
 
+test.describe('routes', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the handed-over IPV survives a reload of its entries screen, and back returns to the list', async ({
+    page,
+    appServer,
+  }) => {
+    const ipv = {
+      id: '0b6f3c39-3c1e-4a57-9a57-4d0f1c1e2b10',
+      creationDate: '2025-03-05T10:00:00.000',
+      name: 'Lote Norte',
+    };
+    expect((await appServer.api('POST', '/ipvs', ipv)).status).toBeLessThan(300);
+    await page.goto('/ipvs');
+    await expectList(page);
+    await page.getByText('Lote Norte').tap();
+    await expect(page).toHaveURL(new RegExp(`/entries/${ipv.id}$`));
+    await expect(page.getByText('Lote Norte').first()).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('Lote Norte').first()).toBeVisible();
+    await expect(page.getByText('IPV object not provided')).toHaveCount(0);
+    await page.goBack();
+    await expectList(page);
+  });
+
+  test('an entries address typed without a handed-over IPV offers the way back', async ({ page }) => {
+    await page.goto('/entries/whatever');
+    await expect(page.getByText('IPV object not provided')).toBeVisible();
+    await page.getByRole('button', { name: 'Volver a la lista' }).tap();
+    await expectList(page);
+  });
+});
+
 test.describe('installed shell', () => {
   test.use({ serviceWorkers: 'allow' });
 

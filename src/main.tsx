@@ -16,7 +16,9 @@ const root = createRoot(container);
 void navigator.storage?.persist?.().catch(() => false);
 
 void startUp({
-  loadConfig: () => BuildConfig.loadConfig(new FetchAssetReader(document.baseURI)),
+  // Assets sit under the app's base, whatever route the page was opened on (a reload of /entries/…).
+  loadConfig: () =>
+    BuildConfig.loadConfig(new FetchAssetReader(new URL(import.meta.env.BASE_URL, location.origin))),
   openBoxes: async () => BoxManager.init(await OpfsDocumentsDirectory.open()),
   buildOfflineMachinery: () => OfflineFirstManager.init(),
   startRootView: () => {
