@@ -124,6 +124,35 @@ test.describe('routes', () => {
     await expectList(page);
   });
 
+  test('coming back from the entries screen refreshes the list (its route becomes visible again)', async ({
+    page,
+    appServer,
+  }) => {
+    const ipv = {
+      id: '5d1c9e1a-8f55-4c55-9a53-2b8f5b3f7a01',
+      creationDate: '2025-01-09T09:00:00.000',
+      name: 'Lote Este',
+    };
+    expect((await appServer.api('POST', '/ipvs', ipv)).status).toBeLessThan(300);
+    await page.goto('/ipvs');
+    await expectList(page);
+    await expect(page.getByText('Sin entradas agregadas aún')).toBeVisible();
+    await page.getByText('Lote Este').tap();
+    await page.getByLabel('Agregar entrada').tap();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Nombre del proveedor').fill('Ana');
+    await dialog.getByLabel('Kilataje').fill('18');
+    await dialog.getByLabel('Pesaje').fill('10');
+    await dialog.getByLabel('Pago por gramos').fill('50');
+    await screenshot(page, 'add-entry-dialog');
+    await dialog.getByRole('button', { name: 'Aceptar' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await page.goBack();
+    await expectList(page);
+    await expect(page.getByText('Sin entradas agregadas aún')).toHaveCount(0);
+    await expect(page.getByText('$500.00')).toBeVisible();
+  });
+
   test('an entries address typed without a handed-over IPV offers the way back', async ({ page }) => {
     await page.goto('/entries/whatever');
     await expect(page.getByText('IPV object not provided')).toBeVisible();
