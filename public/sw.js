@@ -34,7 +34,10 @@ function referencedFiles(text, baseUrl) {
   return found;
 }
 
-/** Stores the page and every built file reachable from it; bounded, so a strange build cannot loop. */
+/**
+ * Stores the page and every built file reachable from it (bounded, so a strange build cannot loop),
+ * then drops the built files of earlier builds that the page no longer reaches.
+ */
 async function cacheShell(cache, pageResponse) {
   const pageText = await pageResponse.clone().text();
   await cache.put(inScope(PAGE), pageResponse);
@@ -56,6 +59,11 @@ async function cacheShell(cache, pageResponse) {
         }
       }
     }
+  }
+  const kept = new Set([...seen, ...STATIC_FILES.map(inScope)]);
+  for (const request of await cache.keys()) {
+    const path = new URL(request.url).pathname.slice(SCOPE.pathname.length);
+    if (path.startsWith('assets/') && !kept.has(request.url)) await cache.delete(request);
   }
 }
 
