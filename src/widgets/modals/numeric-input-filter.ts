@@ -7,7 +7,12 @@ export function filterDecimalInput(text: string): string {
 
 const decimalNumber = /^(\d+\.?\d*|\.\d+)$/;
 
-/** The number a decimal text stands for, or undefined when it is not one (a lone point, say). */
+/**
+ * The number a decimal text stands for, or undefined when it is not one (a lone point, say) or is
+ * too large for a double: an infinite karat could never be totalled or sent.
+ */
 export function parseDecimal(text: string): number | undefined {
-  return decimalNumber.test(text) ? Number(text) : undefined;
+  if (!decimalNumber.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : undefined;
 }
