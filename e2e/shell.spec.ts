@@ -153,6 +153,16 @@ test.describe('routes', () => {
     await expect(page.getByText('$500.00')).toBeVisible();
   });
 
+  test('the back action closes an open dialog and stays on the screen', async ({ page }) => {
+    await page.goto('/ipvs');
+    await expectList(page);
+    await page.getByLabel('Agregar IPB').tap();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectList(page);
+  });
+
   test('an entries address typed without a handed-over IPV offers the way back', async ({ page }) => {
     await page.goto('/entries/whatever');
     await expect(page.getByText('IPV object not provided')).toBeVisible();

@@ -120,6 +120,33 @@ describe('AppShell', () => {
     await waitFor(() => expect(screen.queryByText('Añadir IPB')).toBeNull());
   });
 
+  it('back closes the open dialog without a result and stays on the screen', async () => {
+    const { router } = mount(204, { path: '/ipvs' });
+    fireEvent.click(await screen.findByLabelText('Agregar IPB'));
+    expect(await screen.findByText('Añadir IPB')).toBeTruthy();
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(screen.queryByText('Añadir IPB')).toBeNull());
+    expect(router.state.location.pathname).toBe('/ipvs');
+  });
+
+  it('a dialog closing by itself removes its history entry, keeping the handed-over IPV', async () => {
+    const ipv = new IPVModel({
+      id: 'ipv-2',
+      creationDate: DateTime.parse('2025-03-05T10:00:00.000'),
+      name: 'Lote Oeste',
+      entries: [],
+    });
+    const { router } = mount(204, { path: '/entries/ipv-2', state: { ipv: ipv.toJson() } });
+    fireEvent.click(await screen.findByLabelText('Agregar entrada'));
+    expect(await screen.findByText('Añadir entrada')).toBeTruthy();
+    expect(router.state.location.state).toMatchObject({ ipv: ipv.toJson() });
+    expect(router.state.historyAction).toBe('PUSH');
+    fireEvent.click(screen.getByText('Cancelar'));
+    await waitFor(() => expect(router.state.historyAction).toBe('POP'));
+    expect(router.state.location.state).toEqual({ ipv: ipv.toJson() });
+    expect(screen.getAllByText('Lote Oeste').length).toBeGreaterThan(0);
+  });
+
   it('disposes the state objects and the automatic sync with the shell', () => {
     const { objects, autoSync, unmount } = mount(204);
     const syncStatus = objects.syncStatusProvider;

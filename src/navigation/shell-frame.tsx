@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import { useEffect, useMemo, useRef } from 'react';
-import { Outlet, useLocation } from 'react-router';
+import { useMemo } from 'react';
+import { Outlet } from 'react-router';
 import { ConnectionConfig } from '../connectivity/config/connection-config';
 import { NetworkChecker } from '../connectivity/scope/network-checker';
 import { useNetworkScope } from '../connectivity/scope/network-scope';
@@ -9,8 +9,8 @@ import type { ConnectionStatus } from '../connectivity/status/connection-status'
 import { SyncNetworkBridge } from '../connectivity/widget/sync-network-bridge';
 import { ApiConfig } from '../config/api-config';
 import { ConnectivityBanner } from '../widgets/connectivity-banner';
-import { useDismissAllDialogs } from '../widgets/modals/dialog-host';
 import { SyncProgressBanner } from '../widgets/sync-progress-banner';
+import { DialogBackBridge } from './dialog-back-bridge';
 
 const probeTimeoutMs = 8000;
 
@@ -34,19 +34,6 @@ function ScopedConnectivityBanner({ status }: { status: ConnectionStatus }) {
 
 const alertBuilder = (status: ConnectionStatus) => <ScopedConnectivityBanner status={status} />;
 
-/** Dialogs belong to the screen that opened them: leaving it (back, say) closes them without a result. */
-function DismissDialogsOnNavigation() {
-  const { key } = useLocation();
-  const dismissAll = useDismissAllDialogs();
-  const shownKey = useRef(key);
-  useEffect(() => {
-    if (shownKey.current === key) return;
-    shownKey.current = key;
-    dismissAll();
-  }, [key, dismissAll]);
-  return null;
-}
-
 /**
  * What every routed screen is wrapped in, outermost first: the connectivity scope with the chip, the
  * bridge to the automatic sync, and a stack of the screen with the sync banner over its bottom.
@@ -61,7 +48,7 @@ export function ShellFrame({ connectivityPlatform }: { connectivityPlatform?: ()
     <NetworkChecker config={config} alertBuilder={alertBuilder} platform={connectivityPlatform}>
       <SyncNetworkBridge>
         <Box sx={{ position: 'relative', minHeight: '100dvh' }}>
-          <DismissDialogsOnNavigation />
+          <DialogBackBridge />
           <Outlet />
           <SyncProgressBanner />
         </Box>

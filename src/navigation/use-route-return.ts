@@ -3,9 +3,10 @@ import { useLocation } from 'react-router';
 import { routeObserver } from './route-observer';
 
 /**
- * Runs `callback` when the calling screen becomes visible again because the screen pushed above it was
- * popped (the user went back to it). It does not run on the first arrival, after a replace, or on a
- * reload. Dialogs are not routes here, so closing one never counts as a return.
+ * Runs `callback` when the calling screen becomes visible again because what was pushed above it was
+ * popped: another screen the user went back from, or one of the screen's own dialogs (each open dialog
+ * holds a history entry, so that back closes it). It does not run on the first arrival, after a replace,
+ * or on a reload. A screen that must not react to its own dialogs closing keeps a dialog-open flag.
  */
 export function useRouteReturn(callback: () => void): void {
   const { key } = useLocation();

@@ -3,7 +3,14 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withAppTheme } from '../with-app-theme';
 import { ConfirmationDialog } from './confirmation-dialog';
-import { DialogHost, type ShowDialog, useDismissAllDialogs, useShowDialog } from './dialog-host';
+import {
+  type DialogHistory,
+  type DialogHostControl,
+  DialogHost,
+  type ShowDialog,
+  useDialogHostControl,
+  useShowDialog,
+} from './dialog-host';
 import { settled } from './dialog-test-harness';
 
 afterEach(() => {
@@ -13,12 +20,12 @@ afterEach(() => {
 
 interface Handles {
   show?: ShowDialog;
-  dismissAll?: () => void;
+  control?: DialogHostControl | null;
 }
 
 function Grab({ handles }: { handles: Handles }) {
   handles.show = useShowDialog();
-  handles.dismissAll = useDismissAllDialogs();
+  handles.control = useDialogHostControl();
   return null;
 }
 
@@ -67,14 +74,37 @@ describe('DialogHost', () => {
     expect(await settled(second)).toBe('pending');
   });
 
-  it('dismissing all closes every open dialog without a result', async () => {
+  it('tells an attached history of openings and waits for it after a close, but not after a dismissal', async () => {
     const host = mountHost();
-    let answer!: Promise<boolean | undefined>;
+    const log: string[] = [];
+    let release = () => {};
+    const history: DialogHistory = {
+      opened: (id) => log.push(`opened ${id}`),
+      closed: (id) => {
+        log.push(`closed ${id}`);
+        return new Promise((resolve) => {
+          release = resolve;
+        });
+      },
+    };
+    host.control?.attachHistory(history);
+    let first!: Promise<boolean | undefined>;
+    let second!: Promise<boolean | undefined>;
     await act(async () => {
-      answer = host.show(confirm('Uno'));
+      first = host.show(confirm('Uno'));
+      second = host.show(confirm('Dos'));
     });
-    act(() => host.dismissAll());
-    expect(await settled(answer)).toBeUndefined();
+    expect(log).toEqual(['opened 0', 'opened 1']);
+
+    act(() => screen.getByRole('button', { name: 'Eliminar' }).click());
+    expect(log).toEqual(['opened 0', 'opened 1', 'closed 1']);
+    expect(await settled(second)).toBe('pending');
+    release();
+    expect(await settled(second)).toBe(true);
+
+    act(() => host.control?.dismiss(0));
+    expect(await settled(first)).toBeUndefined();
+    expect(log).toHaveLength(3);
   });
 
   it('outside a host, asking for the opener fails with a clear message', () => {

@@ -18,8 +18,24 @@ interface Entry {
   readonly node: ReactNode;
 }
 
+/**
+ * Ties dialogs to the platform's back action. The host tells it of every dialog that opens, and of every
+ * dialog that closes by itself (then waits for it before settling that dialog's promise); it closes
+ * dialogs through `DialogHostControl.dismiss` when the back action took them away.
+ */
+export interface DialogHistory {
+  opened(id: number): void;
+  closed(id: number): Promise<void>;
+}
+
+export interface DialogHostControl {
+  /** Closes one dialog without a result, as the back action does. */
+  dismiss(id: number): void;
+  attachHistory(history: DialogHistory | null): void;
+}
+
 const ShowDialogContext = createContext<ShowDialog | null>(null);
-const DismissAllContext = createContext<() => void>(() => {});
+const ControlContext = createContext<DialogHostControl | null>(null);
 const DialogSlotContext = createContext<DialogSlot>({ open: true, onExited: () => {} });
 
 /**
@@ -29,33 +45,46 @@ const DialogSlotContext = createContext<DialogSlot>({ open: true, onExited: () =
 export function DialogHost({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const nextId = useRef(0);
-  const openCloses = useRef(new Map<number, () => void>());
+  const dismissers = useRef(new Map<number, () => void>());
+  const history = useRef<DialogHistory | null>(null);
 
   const show = useCallback<ShowDialog>(<T,>(render: DialogRender<T>) => {
     const id = nextId.current++;
     return new Promise<T | undefined>((resolve) => {
       let settled = false;
-      const close = (result?: T) => {
+      const finish = (result: T | undefined, byBackAction: boolean) => {
         if (settled) return;
         settled = true;
-        openCloses.current.delete(id);
+        dismissers.current.delete(id);
         setEntries((list) => list.map((e) => (e.id === id ? { ...e, open: false } : e)));
-        resolve(result);
+        const tracker = history.current;
+        if (tracker && !byBackAction) {
+          tracker.closed(id).then(
+            () => resolve(result),
+            () => resolve(result),
+          );
+        } else {
+          resolve(result);
+        }
       };
-      openCloses.current.set(id, () => close());
-      setEntries((list) => [...list, { id, open: true, node: render(close) }]);
+      dismissers.current.set(id, () => finish(undefined, true));
+      setEntries((list) => [...list, { id, open: true, node: render((result) => finish(result, false)) }]);
+      history.current?.opened(id);
     });
   }, []);
 
-  const dismissAll = useCallback(() => {
-    for (const dismiss of [...openCloses.current.values()]) dismiss();
-  }, []);
+  const [control] = useState<DialogHostControl>(() => ({
+    dismiss: (id) => dismissers.current.get(id)?.(),
+    attachHistory: (tracker) => {
+      history.current = tracker;
+    },
+  }));
 
   const remove = useCallback((id: number) => setEntries((list) => list.filter((e) => e.id !== id)), []);
 
   return (
     <ShowDialogContext.Provider value={show}>
-      <DismissAllContext.Provider value={dismissAll}>{children}</DismissAllContext.Provider>
+      <ControlContext.Provider value={control}>{children}</ControlContext.Provider>
       {entries.map((entry) => (
         <DialogSlotContext.Provider
           key={entry.id}
@@ -75,9 +104,9 @@ export function useShowDialog(): ShowDialog {
   return show;
 }
 
-/** Closes every open dialog of the host without a result, as a back action would. */
-export function useDismissAllDialogs(): () => void {
-  return useContext(DismissAllContext);
+/** The enclosing host's control, for the bridge to the back action; null outside a host. */
+export function useDialogHostControl(): DialogHostControl | null {
+  return useContext(ControlContext);
 }
 
 /** Open state of the enclosing dialog slot (always open outside a host). */

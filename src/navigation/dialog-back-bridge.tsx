@@ -1,0 +1,76 @@
+import { useEffect, useRef } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { type DialogHistory, useDialogHostControl } from '../widgets/modals/dialog-host';
+
+const dialogKey = 'openDialog';
+
+function markerOf(state: unknown): number | undefined {
+  if (typeof state !== 'object' || state === null || !(dialogKey in state)) return undefined;
+  const value = state[dialogKey as keyof typeof state];
+  return typeof value === 'number' ? value : undefined;
+}
+
+function withMarker(state: unknown, id: number): Record<string, unknown> {
+  const base = typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
+  return { ...base, [dialogKey]: id };
+}
+
+/**
+ * Makes the back action close the top dialog instead of leaving the screen: every dialog adds a history
+ * entry for the same address (the handed-over object kept), back removes it and the dialog closes without
+ * a result, and a dialog closing by itself removes its entry before its caller goes on. Leaving the screen
+ * in any other way closes its dialogs without a result too.
+ */
+export function DialogBackBridge() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const control = useDialogHostControl();
+  const latest = useRef({ location, navigate });
+  latest.current = { location, navigate };
+  /** Open dialogs that have a history entry, oldest first. */
+  const stack = useRef<number[]>([]);
+  /** Dialogs that closed themselves, waiting for their entry to go. */
+  const leaving = useRef(new Map<number, () => void>());
+
+  useEffect(() => {
+    if (!control) return;
+    const history: DialogHistory = {
+      opened(id) {
+        const { location: here, navigate: go } = latest.current;
+        stack.current.push(id);
+        void go(here.pathname + here.search + here.hash, { state: withMarker(here.state, id) });
+      },
+      closed(id) {
+        const isTop = stack.current.at(-1) === id && markerOf(latest.current.location.state) === id;
+        if (!isTop) {
+          stack.current = stack.current.filter((open) => open !== id);
+          return Promise.resolve();
+        }
+        return new Promise<void>((resolve) => {
+          leaving.current.set(id, resolve);
+          void latest.current.navigate(-1);
+        });
+      },
+    };
+    control.attachHistory(history);
+    return () => control.attachHistory(null);
+  }, [control]);
+
+  useEffect(() => {
+    // Dialogs above the current entry's marker have lost their entries.
+    const marker = markerOf(location.state);
+    const keep = marker === undefined ? 0 : stack.current.indexOf(marker) + 1;
+    while (stack.current.length > keep) {
+      const id = stack.current.pop() as number;
+      const resolve = leaving.current.get(id);
+      if (resolve) {
+        leaving.current.delete(id);
+        resolve();
+      } else {
+        control?.dismiss(id);
+      }
+    }
+  }, [location, control]);
+
+  return null;
+}
