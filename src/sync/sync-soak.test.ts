@@ -215,6 +215,19 @@ describe('sync through a faulty network', () => {
     const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(rng() * items.length)];
     const money = () => Math.round(rng() * 100_000) / 100;
     const karats = [8, 10, 14, 18, 21, 22, 24];
+    // Texts that JSON, UTF-8 and the box files must all carry unchanged.
+    const words = [
+      'Lote',
+      'Joyería «Ñandú»',
+      'say "oro"',
+      'back\\slash',
+      '金',
+      'עברית',
+      '😀 anillo',
+      '  ',
+      '',
+    ];
+    const text = (prefix: string) => `${prefix} ${pick(words)} ${Math.floor(rng() * 1000)}`;
 
     const sortedIpvs = () => byId([...ipvs.ipvs]);
     const withEntries = async (action: () => Promise<boolean>, ipvId: string) => {
@@ -226,22 +239,17 @@ describe('sync through a faulty network', () => {
     async function change(): Promise<boolean> {
       const ipv = pick(sortedIpvs());
       const roll = rng();
-      if (ipv === undefined || roll < 0.12) return ipvs.createIPV(`Lote ${Math.floor(rng() * 1000)}`);
-      if (roll < 0.24) return ipvs.updateIPV(ipv.id, `Lote ${Math.floor(rng() * 1000)} bis`);
+      if (ipv === undefined || roll < 0.12) return ipvs.createIPV(text('IPV'));
+      if (roll < 0.24) return ipvs.updateIPV(ipv.id, text('IPV'));
       if (roll < 0.29) return ipvs.deleteIPV(ipv.id);
       entries.loadEntriesByIPV(ipv.id);
       const entry = pick(byId([...entries.entries]));
       if (entry === undefined || roll < 0.6) {
-        const made = entries.createEntry(
-          `Proveedor ${Math.floor(rng() * 50)}`,
-          pick(karats) ?? 18,
-          money(),
-          money(),
-        );
+        const made = entries.createEntry(text('Proveedor'), pick(karats) ?? 18, money(), money());
         return withEntries(() => entries.addEntry(made), ipv.id);
       }
       if (roll < 0.85) {
-        const edited = entry.copyWith({ weight: money(), supplier: `Proveedor ${Math.floor(rng() * 50)}` });
+        const edited = entry.copyWith({ weight: money(), supplier: text('Proveedor') });
         return withEntries(() => entries.updateEntry(entry.id, edited), ipv.id);
       }
       if (roll < 0.97) return withEntries(() => entries.deleteEntry(entry.id), ipv.id);
