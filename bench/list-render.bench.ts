@@ -37,31 +37,52 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** Milliseconds from the start of navigation to the last card being in the page. */
+interface Shown {
+  /** The list on screen with its first cards. */
+  readonly firstCards: number;
+  /** Every card in the page. */
+  readonly allCards: number;
+}
+
+/** Milliseconds from the start of navigation, read in the page on the frames where they happen. */
 async function measure(
   ipvCount: number,
   entriesPerIpv: number,
-): Promise<{ firstLaunch: number; shown: number }> {
+): Promise<{ firstLaunch: number; shown: Shown }> {
   const server = new AppServer();
   seedDatabase(server.dataDir, dataset(ipvCount, entriesPerIpv));
   await server.start();
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const listShown = async (path: string) => {
+    const cardsAt = (n: number) =>
+      page
+        .waitForFunction(
+          (count) => document.querySelectorAll('[data-testid="ipv-card"]').length >= count,
+          n,
+          {
+            polling: 'raf',
+            timeout: 120_000,
+          },
+        )
+        .then(() => page.evaluate(() => performance.now()));
+    const listShown = async (path: string): Promise<Shown> => {
       await page.goto(server.origin + path);
-      await page.waitForFunction(
-        (n) => document.querySelectorAll('[data-testid="ipv-card"]').length === n,
-        ipvCount,
-        { polling: 'raf', timeout: 120_000 },
-      );
-      return page.evaluate(() => performance.now());
+      const firstCards = await cardsAt(1);
+      const allCards = await cardsAt(ipvCount);
+      return { firstCards, allCards };
     };
     // The first launch downloads everything into the device's storage (and shows the splash).
-    const firstLaunch = await listShown('/');
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) times.push(await listShown('/ipvs'));
-    return { firstLaunch, shown: median(times) };
+    const firstLaunch = (await listShown('/')).allCards;
+    const runs: Shown[] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await listShown('/ipvs'));
+    return {
+      firstLaunch,
+      shown: {
+        firstCards: median(runs.map((r) => r.firstCards)),
+        allCards: median(runs.map((r) => r.allCards)),
+      },
+    };
   } finally {
     await browser.close();
     await server.dispose();
@@ -72,13 +93,15 @@ async function main(): Promise<void> {
   ensureBuilt();
   const small = await measure(30, 20);
   const large = await measure(300, 20);
-  console.log(`list shown after navigation, median of ${RUNS} (ms):`);
-  console.log(`  300 IPVs / 6,000 entries: ${large.shown.toFixed(0)}`);
-  console.log(`   30 IPVs /   600 entries: ${small.shown.toFixed(0)}`);
-  console.log(`  ratio 300 : 30            ${(large.shown / small.shown).toFixed(2)}`);
-  console.log(
-    `first launch with the seed download (ms): 300 IPVs ${large.firstLaunch.toFixed(0)}, 30 IPVs ${small.firstLaunch.toFixed(0)}`,
-  );
+  const row = (label: string, l: number, sm: number) =>
+    console.log(
+      `  ${label.padEnd(22)} ${l.toFixed(0).padStart(6)} ${sm.toFixed(0).padStart(6)} ${(l / sm).toFixed(2).padStart(7)}`,
+    );
+  console.log(`navigation to the IPV list, median of ${RUNS} loads (ms)`);
+  console.log(`  ${''.padEnd(22)} ${'300/6k'.padStart(6)} ${'30/600'.padStart(6)} ${'ratio'.padStart(7)}`);
+  row('first cards on screen', large.shown.firstCards, small.shown.firstCards);
+  row('all cards in the page', large.shown.allCards, small.shown.allCards);
+  row('first launch (seed)', large.firstLaunch, small.firstLaunch);
 }
 
 main().catch((error) => {

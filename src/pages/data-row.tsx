@@ -1,5 +1,16 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
+
+// Static styles: a list of hundreds of cards renders thousands of these rows.
+const Row = styled('div')({
+  display: 'flex',
+  justifyContent: 'space-between',
+  alignItems: 'baseline',
+  gap: 8,
+  fontSize: 14,
+  lineHeight: 1.43,
+});
+
+const Value = styled('span')({ fontWeight: 600, whiteSpace: 'nowrap' });
 
 export interface DataRowProps {
   readonly label: string;
@@ -9,9 +20,9 @@ export interface DataRowProps {
 /** One label and its value, pushed to the two ends of the row. */
 export function DataRow({ label, value }: DataRowProps) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1 }}>
-      <Typography sx={{ fontSize: 14 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 600, whiteSpace: 'nowrap' }}>{value}</Typography>
-    </Box>
+    <Row>
+      <span>{label}</span>
+      <Value>{value}</Value>
+    </Row>
   );
 }

@@ -1,17 +1,13 @@
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
 import { memo, type KeyboardEvent, type MouseEvent } from 'react';
 import type { IPVModel } from '../models/ipv-model';
 import type { IPVTotalName } from '../models/ipv-summary';
 import { withAlpha } from '../theme/color-scheme';
-import { useDimensions } from '../theme/use-dimensions';
 import { twoDecimalText } from '../widgets/two-decimal-text';
 import { DataRow } from './data-row';
 import { formatLongDate } from './long-date';
@@ -41,14 +37,50 @@ export interface IPVCardProps {
   readonly onDelete: CardAction;
 }
 
+// Styled once per module rather than per element: the list may hold hundreds of cards.
+const CardFrame = styled(Card)(({ theme }) => ({
+  cursor: 'pointer',
+  borderRadius: theme.dimensions?.borderRadius.md ?? 12,
+  padding: theme.dimensions?.padding.md ?? 16,
+}));
+const Header = styled('div')({ display: 'flex', alignItems: 'center', gap: 8 });
+const Titles = styled('div')({ flex: 1, minWidth: 0 });
+const DateText = styled('p')(({ theme }) => ({
+  margin: 0,
+  fontSize: 13,
+  color: withAlpha(theme.colorScheme.onSurface, 166),
+}));
+const Name = styled('h2')(({ theme }) => ({
+  ...theme.typography.subtitle1,
+  margin: 0,
+  fontWeight: 500,
+  overflowWrap: 'anywhere',
+}));
+const Rule = styled('hr')(({ theme }) => ({
+  margin: '8px 0',
+  border: 'none',
+  borderTop: `1px solid ${withAlpha(theme.colorScheme.onSurface, 60)}`,
+}));
+const RowsRule = styled(Rule)({ margin: 0 });
+const Rows = styled('div')({ display: 'flex', flexDirection: 'column', gap: 6 });
+const NoEntries = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 6,
+  fontSize: 14,
+  color: withAlpha(theme.colorScheme.onSurface, 166),
+}));
+const TotalRow = styled('div')({
+  display: 'flex',
+  justifyContent: 'space-between',
+  fontWeight: 700,
+  fontSize: 16,
+});
+
 /** One IPV with its grams, fine gold and investments. */
 export const IPVCard = memo(function IPVCard({ ipv, onOpen, onEdit, onDelete }: IPVCardProps) {
-  const { colorScheme } = useTheme();
-  const dimensions = useDimensions();
   const mounted = useMounted();
   const isMounted = () => mounted.current;
-  const padding = dimensions?.padding.md ?? 16;
-  const muted = withAlpha(colorScheme.onSurface, 166);
 
   const act = (action: CardAction) => (event: MouseEvent) => {
     // The icon buttons do not open the entries.
@@ -63,49 +95,44 @@ export const IPVCard = memo(function IPVCard({ ipv, onOpen, onEdit, onDelete }: 
   };
 
   return (
-    <Card
+    <CardFrame
       role="button"
       tabIndex={0}
       aria-label={`Abrir ${ipv.name}`}
       data-testid="ipv-card"
       onClick={() => onOpen(ipv)}
       onKeyDown={onKeyDown}
-      sx={{ cursor: 'pointer', borderRadius: `${dimensions?.borderRadius.md ?? 12}px`, p: `${padding}px` }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 13, color: muted }}>{formatLongDate(ipv.creationDate)}</Typography>
-          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
-            {ipv.name}
-          </Typography>
-        </Box>
+      <Header>
+        <Titles>
+          <DateText>{formatLongDate(ipv.creationDate)}</DateText>
+          <Name>{ipv.name}</Name>
+        </Titles>
         <IconButton aria-label="Editar IPB" onClick={act(onEdit)}>
           <EditOutlined />
         </IconButton>
         <IconButton aria-label="Eliminar IPB" onClick={act(onDelete)}>
           <DeleteOutline />
         </IconButton>
-      </Box>
-      <Divider sx={{ my: 1, borderColor: withAlpha(colorScheme.onSurface, 60) }} />
+      </Header>
+      <Rule />
       {ipv.entries.length === 0 ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: muted }}>
+        <NoEntries>
           <HourglassEmpty sx={{ fontSize: 18 }} />
-          <Typography sx={{ fontSize: 14 }}>Sin entradas agregadas aún</Typography>
-        </Box>
+          <span>Sin entradas agregadas aún</span>
+        </NoEntries>
       ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+        <Rows>
           {ROWS.map((row) => (
             <DataRow key={row.total} label={row.label} value={twoDecimalText(ipv[row.total]) + row.unit} />
           ))}
-          <Divider sx={{ borderColor: withAlpha(colorScheme.onSurface, 60) }} />
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', fontWeight: 700, fontSize: 16 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 16 }}>Inversión Total</Typography>
-            <Typography sx={{ fontWeight: 700, fontSize: 16 }}>
-              ${twoDecimalText(ipv.totalInvestment)}
-            </Typography>
-          </Box>
-        </Box>
+          <RowsRule />
+          <TotalRow>
+            <span>Inversión Total</span>
+            <span>${twoDecimalText(ipv.totalInvestment)}</span>
+          </TotalRow>
+        </Rows>
       )}
-    </Card>
+    </CardFrame>
   );
 });

@@ -30,9 +30,14 @@ import { useScreenSnackBar } from './screen-snack-bar';
 import { calendarDayOf, summaryRange } from './summary-range';
 import { useMounted } from './use-mounted';
 import { useOnlineReload } from './use-online-reload';
+import { useProgressiveCount } from './use-progressive-count';
 
 // Kept out of the first screen's bundle: it pulls in the calendar.
 const DateRangeDialog = lazy(() => import('./date-range-dialog'));
+
+// More than a phone or desktop screen shows; the rest follows over the next frames.
+const FIRST_CARDS = 12;
+const MORE_CARDS_PER_FRAME = 40;
 
 const BACKGROUND = `${import.meta.env.BASE_URL}assets/images/background.png`;
 
@@ -144,6 +149,7 @@ export function IPVsScreen() {
     });
   };
 
+  const shownCount = useProgressiveCount(provider.filteredIPVs.length, FIRST_CARDS, MORE_CARDS_PER_FRAME);
   const gap = dimensions?.gap.md ?? 12;
   const padding = dimensions?.padding.md ?? 16;
 
@@ -185,7 +191,7 @@ export function IPVsScreen() {
               gap: `${gap}px`,
             }}
           >
-            {provider.filteredIPVs.map((ipv) => (
+            {provider.filteredIPVs.slice(0, shownCount).map((ipv) => (
               <li key={ipv.id}>
                 <IPVCard ipv={ipv} onOpen={onOpen} onEdit={onEdit} onDelete={onDelete} />
               </li>
