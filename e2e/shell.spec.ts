@@ -163,6 +163,18 @@ test.describe('routes', () => {
     await expectList(page);
   });
 
+  test('a reload while a dialog is open leaves no dead history entry behind', async ({ page, appServer }) => {
+    await page.goto('/ipvs');
+    await expectList(page);
+    await page.getByLabel('Agregar IPB').tap();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.reload();
+    await expectList(page);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.goBack();
+    expect(page.url()).not.toBe(`${appServer.origin}/ipvs`);
+  });
+
   test('an entries address typed without a handed-over IPV offers the way back', async ({ page }) => {
     await page.goto('/entries/whatever');
     await expect(page.getByText('IPV object not provided')).toBeVisible();

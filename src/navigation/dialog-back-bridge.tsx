@@ -57,8 +57,13 @@ export function DialogBackBridge() {
   }, [control]);
 
   useEffect(() => {
-    // Dialogs above the current entry's marker have lost their entries.
     const marker = markerOf(location.state);
+    // An entry of a dialog that is no longer open (after a reload, or forward again): step off it.
+    if (marker !== undefined && !stack.current.includes(marker)) {
+      void latest.current.navigate(-1);
+      return;
+    }
+    // Dialogs above the current entry's marker have lost their entries.
     const keep = marker === undefined ? 0 : stack.current.indexOf(marker) + 1;
     while (stack.current.length > keep) {
       const id = stack.current.pop() as number;
