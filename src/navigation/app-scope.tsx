@@ -28,14 +28,6 @@ export function useAppScope(): AppScope {
   return scope;
 }
 
-export function useOfflineStore(): OfflineStore {
-  return useAppScope().store;
-}
-
-export function useAutoSyncService(): AutoSyncService {
-  return useAppScope().autoSyncService;
-}
-
 /** The IPV list state; the calling view re-renders whenever it notifies. */
 export function useIPVProvider(): IPVProvider {
   return useChangeNotifier(useAppScope().ipvProvider);

@@ -8,7 +8,7 @@ import { systemTimers, type Timers } from '../platform/timers';
 import { useDimensions } from '../theme/use-dimensions';
 import { loadEntriesRoute, loadIpvsRoute } from './route-loaders';
 
-export const splashPicture = 'assets/images/splash.png';
+const splashPicture = 'assets/images/splash.png';
 const splashMs = 2000;
 /** The top of the splash picture, so the status bar blends into it. */
 const statusBarColour = '#1E1505';
