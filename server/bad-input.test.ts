@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime } from '../src/utils/date-time';
 import { BODY_LIMIT_BYTES } from './build-server';
 import { type RunningServer, startTestServer } from './test-server';
 
@@ -112,6 +113,51 @@ describe('server under bad input', () => {
       expect((await send('GET', '/ipvs', undefined)).json).toEqual(before);
     },
   );
+
+  // JSON can carry a lone surrogate ("\ud800"), which has no UTF-8 form: stored, it would come back
+  // as other text, under another id.
+  it.each<[string, string, string, string]>([
+    ['an IPV id', 'POST', '/ipvs', '{"id":"ipv-\\ud800","name":"x"}'],
+    ['an IPV name', 'POST', '/ipvs', '{"id":"ipv-2","name":"Lote \\udfff"}'],
+    ['a rename', 'PUT', '/ipvs/ipv-1', '{"name":"\\ud83d"}'],
+    [
+      'an entry supplier',
+      'POST',
+      '/entries?ipvId=ipv-1',
+      json(entry('e-2', { supplier: 'S' })).replace('"S"', '"\\ud800"'),
+    ],
+    ['an entry id', 'POST', '/entries?ipvId=ipv-1', json(entry('e-2\udc00'))],
+  ])('refuses text with a lone surrogate in %s with 400, storing nothing', async (_, method, path, body) => {
+    const before = await seed();
+    expect(await send(method, path, body)).toEqual(refusal(400));
+    expect((await send('GET', '/ipvs', undefined)).json).toEqual(before);
+  });
+
+  // The server must not keep a date the app cannot read back: the download of every entry would fail.
+  it.each([
+    '2024-02-29T10:00:00.000',
+    '2023-02-29T10:00:00.000',
+    '2024-02-30',
+    '2024-04-31T00:00:00Z',
+    '2024-06-31',
+    '2024-01-01T24:00:00',
+    '2024-12-31T23:59:59.999999Z',
+    '2024-00-10',
+    '0000-01-01T00:00:00.000',
+    '+275760-09-14T00:00:00.001Z',
+  ])('takes the entry date %s exactly when the app can read it', async (date) => {
+    await seed();
+    const readable = (() => {
+      try {
+        DateTime.parse(date);
+        return true;
+      } catch {
+        return false;
+      }
+    })();
+    const answer = await send('POST', '/entries?ipvId=ipv-1', json(entry('e-2', { date })));
+    expect(answer.status).toBe(readable ? 201 : 400);
+  });
 
   it.each<[string, string]>([
     ['a path id far over the size of any key', `/ipvs/${'x'.repeat(2000)}`],

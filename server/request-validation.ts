@@ -19,23 +19,27 @@ export function readObject(value: unknown, what: string): JsonObject {
 /** "." and ".." are dot segments: a URL client resolves them away, so no request could name such a record. */
 const DOT_SEGMENTS = new Set(['.', '..']);
 
+/** A lone surrogate has no UTF-8 form: stored, it would come back as other text. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
 export function readIdentifier(value: unknown, field: string): string {
   if (
     typeof value !== 'string' ||
     value.length === 0 ||
+    LONE_SURROGATE.test(value) ||
     Buffer.byteLength(value, 'utf8') > MAX_ID_BYTES ||
     DOT_SEGMENTS.has(value)
   ) {
     throw new BadRequest(
-      `"${field}" must be a non-empty text of at most ${MAX_ID_BYTES} UTF-8 bytes, other than "." and ".."`,
+      `"${field}" must be a non-empty Unicode text of at most ${MAX_ID_BYTES} UTF-8 bytes, other than "." and ".."`,
     );
   }
   return value;
 }
 
 export function readText(value: unknown, field: string): string {
-  if (typeof value !== 'string' || value.length > MAX_TEXT_LENGTH) {
-    throw new BadRequest(`"${field}" must be a text of at most ${MAX_TEXT_LENGTH} characters`);
+  if (typeof value !== 'string' || value.length > MAX_TEXT_LENGTH || LONE_SURROGATE.test(value)) {
+    throw new BadRequest(`"${field}" must be a Unicode text of at most ${MAX_TEXT_LENGTH} characters`);
   }
   return value;
 }
@@ -50,24 +54,43 @@ export function readFiniteNumber(value: unknown, field: string): number {
 // The ISO-8601 family the app reads: signed 4-6 digit year, month and day with or without hyphens,
 // optional time after "T" or a blank (colons optional, fraction after "." or ","), optional zone.
 const ISO_DATE =
-  /^[+-]?\d{4,6}(-?)(\d{2})\1(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?(?:[Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+  /^([+-]?\d{4,6})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/** Milliseconds either side of the epoch that a date can stand for, a day short of the limit of JS dates. */
+const MAX_INSTANT_MS = 8.64e15 - 86_400_000;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** Whether the fields name a real moment that the app can read back: no 30 February, no hour 24. */
+function isReadableDate(match: RegExpExecArray): boolean {
+  const [, yearText = '', , monthText = '', dayText = '', hourText, minuteText, secondText, zone] = match;
+  const [year, month, day] = [Number(yearText), Number(monthText), Number(dayText)];
+  const [hour, minute, second] = [hourText, minuteText, secondText].map((t) => Number(t ?? 0)) as [
+    number,
+    number,
+    number,
+  ];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;
+  if (hour > 23 || minute > 59 || second > 59) return false;
+  let offsetMinutes = 0;
+  if (zone !== undefined && zone.toUpperCase() !== 'Z') {
+    const digits = zone.replace(':', '');
+    const [zoneHours, zoneMinutes] = [Number(digits.slice(1, 3)), Number(digits.slice(3, 5) || 0)];
+    if (zoneHours > 23 || zoneMinutes > 59) return false;
+    offsetMinutes = (digits.startsWith('-') ? -1 : 1) * (zoneHours * 60 + zoneMinutes);
+  }
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute - offsetMinutes, second);
+  return Math.abs(date.getTime()) <= MAX_INSTANT_MS;
+}
 
 export function readIsoDate(value: unknown, field: string): string {
   const match = typeof value === 'string' && value.length <= MAX_DATE_LENGTH ? ISO_DATE.exec(value) : null;
-  if (match !== null) {
-    const [, , month, day, hour, minute, second] = match;
-    const inRange = (text: string | undefined, low: number, high: number) =>
-      text === undefined || (Number(text) >= low && Number(text) <= high);
-    if (
-      inRange(month, 1, 12) &&
-      inRange(day, 1, 31) &&
-      inRange(hour, 0, 24) &&
-      inRange(minute, 0, 59) &&
-      inRange(second, 0, 59)
-    ) {
-      return value as string;
-    }
-  }
+  if (match !== null && isReadableDate(match)) return value as string;
   throw new BadRequest(`"${field}" must be an ISO-8601 date-time text`);
 }
 
