@@ -11,6 +11,7 @@ import { withAlpha } from '../theme/color-scheme';
 import { twoDecimalText } from '../widgets/two-decimal-text';
 import { DataRow } from './data-row';
 import { formatLongDate } from './long-date';
+import { sameCardContent } from './same-card-content';
 import { useMounted } from './use-mounted';
 
 const ROWS: readonly { label: string; total: IPVTotalName; unit: string }[] = [
@@ -78,61 +79,68 @@ const TotalRow = styled('div')({
 });
 
 /** One IPV with its grams, fine gold and investments. */
-export const IPVCard = memo(function IPVCard({ ipv, onOpen, onEdit, onDelete }: IPVCardProps) {
-  const mounted = useMounted();
-  const isMounted = () => mounted.current;
+export const IPVCard = memo(
+  function IPVCard({ ipv, onOpen, onEdit, onDelete }: IPVCardProps) {
+    const mounted = useMounted();
+    const isMounted = () => mounted.current;
 
-  const act = (action: CardAction) => (event: MouseEvent) => {
-    // The icon buttons do not open the entries.
-    event.stopPropagation();
-    action(ipv, isMounted);
-  };
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
-      event.preventDefault();
-      onOpen(ipv);
-    }
-  };
+    const act = (action: CardAction) => (event: MouseEvent) => {
+      // The icon buttons do not open the entries.
+      event.stopPropagation();
+      action(ipv, isMounted);
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
+        event.preventDefault();
+        onOpen(ipv);
+      }
+    };
 
-  return (
-    <CardFrame
-      role="button"
-      tabIndex={0}
-      aria-label={`Abrir ${ipv.name}`}
-      data-testid="ipv-card"
-      onClick={() => onOpen(ipv)}
-      onKeyDown={onKeyDown}
-    >
-      <Header>
-        <Titles>
-          <DateText>{formatLongDate(ipv.creationDate)}</DateText>
-          <Name>{ipv.name}</Name>
-        </Titles>
-        <IconButton aria-label="Editar IPB" onClick={act(onEdit)}>
-          <EditOutlined />
-        </IconButton>
-        <IconButton aria-label="Eliminar IPB" onClick={act(onDelete)}>
-          <DeleteOutline />
-        </IconButton>
-      </Header>
-      <Rule />
-      {ipv.entries.length === 0 ? (
-        <NoEntries>
-          <HourglassEmpty sx={{ fontSize: 18 }} />
-          <span>Sin entradas agregadas aún</span>
-        </NoEntries>
-      ) : (
-        <Rows>
-          {ROWS.map((row) => (
-            <DataRow key={row.total} label={row.label} value={twoDecimalText(ipv[row.total]) + row.unit} />
-          ))}
-          <RowsRule />
-          <TotalRow>
-            <span>Inversión Total</span>
-            <span>${twoDecimalText(ipv.totalInvestment)}</span>
-          </TotalRow>
-        </Rows>
-      )}
-    </CardFrame>
-  );
-});
+    return (
+      <CardFrame
+        role="button"
+        tabIndex={0}
+        aria-label={`Abrir ${ipv.name}`}
+        data-testid="ipv-card"
+        onClick={() => onOpen(ipv)}
+        onKeyDown={onKeyDown}
+      >
+        <Header>
+          <Titles>
+            <DateText>{formatLongDate(ipv.creationDate)}</DateText>
+            <Name>{ipv.name}</Name>
+          </Titles>
+          <IconButton aria-label="Editar IPB" onClick={act(onEdit)}>
+            <EditOutlined />
+          </IconButton>
+          <IconButton aria-label="Eliminar IPB" onClick={act(onDelete)}>
+            <DeleteOutline />
+          </IconButton>
+        </Header>
+        <Rule />
+        {ipv.entries.length === 0 ? (
+          <NoEntries>
+            <HourglassEmpty sx={{ fontSize: 18 }} />
+            <span>Sin entradas agregadas aún</span>
+          </NoEntries>
+        ) : (
+          <Rows>
+            {ROWS.map((row) => (
+              <DataRow key={row.total} label={row.label} value={twoDecimalText(ipv[row.total]) + row.unit} />
+            ))}
+            <RowsRule />
+            <TotalRow>
+              <span>Inversión Total</span>
+              <span>${twoDecimalText(ipv.totalInvestment)}</span>
+            </TotalRow>
+          </Rows>
+        )}
+      </CardFrame>
+    );
+  },
+  (before, after) =>
+    before.onOpen === after.onOpen &&
+    before.onEdit === after.onEdit &&
+    before.onDelete === after.onDelete &&
+    sameCardContent(before.ipv, after.ipv),
+);

@@ -123,7 +123,12 @@ export function IPVsScreen() {
     [ipvProvider, showDialog, withDialog, failed],
   );
 
-  const onOpen = useCallback((ipv: IPVModel) => pushEntries(navigate, ipv), [navigate]);
+  // A card kept from an earlier load may hold an older copy of its IPV; hand over the current one.
+  const onOpen = useCallback(
+    (ipv: IPVModel) =>
+      pushEntries(navigate, ipvProvider.ipvs.find((current) => current.id === ipv.id) ?? ipv),
+    [navigate, ipvProvider],
+  );
 
   const onTotalSummary = async () => {
     const oldest = ipvProvider.getOldestIPVDate();

@@ -25,13 +25,25 @@ describe('useProgressiveCount', () => {
     expect(result.current).toBe(shown);
   });
 
-  it('never reports more than the list holds after it shrinks', async () => {
+  it('after the list shrinks, grows it again in steps', async () => {
     const { result, rerender } = renderHook(({ total }) => useProgressiveCount(total, 12, 40), {
       initialProps: { total: 60 },
     });
     await waitFor(() => expect(result.current).toBe(60));
     rerender({ total: 3 });
     expect(result.current).toBe(3);
+    // Let the shrink settle, then the list comes back whole.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    rerender({ total: 60 });
+    expect(result.current).toBe(12);
+    await waitFor(() => expect(result.current).toBe(60));
+  });
+
+  it('keeps a long list whole when it is replaced by one of the same size', async () => {
+    const { result, rerender } = renderHook(({ total }) => useProgressiveCount(total, 12, 40), {
+      initialProps: { total: 60 },
+    });
+    await waitFor(() => expect(result.current).toBe(60));
     rerender({ total: 60 });
     expect(result.current).toBe(60);
   });

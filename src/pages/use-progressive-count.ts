@@ -8,6 +8,11 @@ import { afterNextFrame } from '../platform/frames';
 export function useProgressiveCount(total: number, first: number, step: number): number {
   const [count, setCount] = useState(() => Math.min(total, first));
   useEffect(() => {
+    // After the list shrank (a narrower search), growing it again is spread over frames too.
+    if (count > Math.max(total, first)) {
+      setCount(Math.max(total, first));
+      return;
+    }
     if (count >= total) return;
     let active = true;
     afterNextFrame(() => {
@@ -16,6 +21,6 @@ export function useProgressiveCount(total: number, first: number, step: number):
     return () => {
       active = false;
     };
-  }, [count, total, step]);
+  }, [count, total, first, step]);
   return Math.min(count, total);
 }
