@@ -303,4 +303,20 @@ test('with the server stopped changes are kept, and they reach the server once i
     .poll(async () => summaryOf(await serverIpvs(appServer)))
     .toEqual(['Creada sin red: ', 'Sin red: Ana 2, Beto 6']);
   expect(summaryOf(readDatabase(appServer.dataDir))).toEqual(['Creada sin red: ', 'Sin red: Ana 2, Beto 6']);
+
+  // The log is empty: a fresh launch, online from its first probe, finds nothing to sync.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { syncTexts: seen });
+    new MutationObserver(() => {
+      const text = document.body?.innerText ?? '';
+      const match = /Sincroniz[^\n]*|Error de sincronización/.exec(text);
+      if (match) seen.push(match[0]);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await page.reload();
+  await expect(card(page, 'Creada sin red')).toBeVisible({ timeout: 20_000 });
+  await expect(chip).toBeHidden({ timeout: 20_000 });
+  await page.waitForTimeout(3000);
+  expect(await page.evaluate(() => (window as unknown as { syncTexts: string[] }).syncTexts)).toEqual([]);
 });
