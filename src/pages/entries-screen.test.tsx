@@ -225,9 +225,22 @@ describe('EntriesScreen', () => {
     expect(await screen.findByText('¿Está seguro de que quieres eliminar todas las entradas?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Eliminar' }));
     expect(await snack('status')).toBe('Entradas eliminadas exitosamente');
+    expect(getComputedStyle(screen.getByRole('status')).backgroundColor).toBe('rgb(76, 175, 80)');
     expect(screen.getByText('No existen entradas aún')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Agregar entrada' })).toBeTruthy();
     expect((await operationTypes()).sort()).toEqual(['delete entry a', 'delete entry b']);
+  });
+
+  it('shows the failure text when clearing all cannot be stored', async () => {
+    await seedRows();
+    await openEntries(ConnectionStatus.online);
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    h.fx.directory.failWritesTo('entrybox.bxs');
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Vaciar entradas' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Eliminar' }));
+    expect(await snack('alert')).toBe('Exception: No space left on device');
+    expect(rows()).toHaveLength(2);
   });
 
   it('searches by supplier, shows the no-results panel and clears the search', async () => {
