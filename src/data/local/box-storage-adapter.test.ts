@@ -145,6 +145,8 @@ describe('BoxStorageAdapter operations', () => {
     await box.put('bad', value());
     await expect(storage.getPendingOperations()).rejects.toThrow(kind);
     await expect(storage.getPendingOperationsCount()).rejects.toThrow(kind);
+    // The start-up requeue reads past it, so the app still starts.
+    expect(await storage.getSyncingOperations()).toEqual([]);
     expect(box.get('bad')).not.toBeNull();
   });
 

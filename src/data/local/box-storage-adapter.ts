@@ -38,8 +38,19 @@ export class BoxStorageAdapter implements StorageAdapter {
     return count;
   }
 
+  /** A stored value it cannot read is left out: start-up must not fail on it, the next pass reports it. */
   async getSyncingOperations(): Promise<Operation[]> {
-    return this._decodeAll().filter((operation) => operation.status === OperationStatus.syncing);
+    const syncing: Operation[] = [];
+    for (const value of this._operationsBox.values) {
+      let operation: Operation;
+      try {
+        operation = Operation.fromMap(value as Map<unknown, unknown>);
+      } catch {
+        continue;
+      }
+      if (operation.status === OperationStatus.syncing) syncing.push(operation);
+    }
+    return syncing;
   }
 
   async deleteOperation(operationId: string): Promise<void> {

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../utils/errors';
 import { ScriptedRemoteAdapter } from '../sync/scripted-remote-adapter';
 import { SyncResult } from '../sync/sync-result';
+import { SyncStatus } from '../sync/sync-status-event';
 import { SyncStatusRecorder } from '../sync/sync-status-recorder';
+import { BoxStore } from '../../data/local/box/box-store';
 import { TempBoxStorage } from '../storage/temp-box-storage';
 import { InstrumentedStorage } from './instrumented-storage';
 import { OfflineStore, OfflineStoreConfig } from './offline-store';
@@ -168,5 +170,16 @@ describe('OfflineStore start-up after an interrupted push', () => {
       untouched.operationId,
     ]);
     expect(await relaunched.getPendingOperationsCount()).toBe(0);
+  });
+
+  it('starts over a stored operation it cannot read, which the next pass then reports', async () => {
+    const box = await BoxStore.instance.openBox('operations');
+    await box.put('bad', new Map([...sketchOperation().toMap(), ['status', 'archived']]));
+    const relaunched = await openStore(await temp.reopen());
+    const recorder = new SyncStatusRecorder(relaunched.syncStatusStream);
+    await relaunched.sync();
+    await recorder.rows();
+    const last = recorder.events.at(-1);
+    expect([last?.status, last?.errorMessage]).toEqual([SyncStatus.error, 'Bad state: No element']);
   });
 });
