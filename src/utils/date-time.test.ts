@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from './date-time';
 import { FormatException } from './errors';
@@ -67,9 +68,57 @@ describe('DateTime.parse', () => {
     '2024-03-01T10:00:00.',
     '2024-03-01T10:00:00+05:60',
     '2024-03-01T10:00:00+24',
+    '2024-02-30T10:00:00.000Z',
+    '2023-02-29T00:00:00.000',
+    '2100-02-29T00:00:00.000Z',
+    '2024-04-31T00:00:00.000000',
+    '2024-01-01T24:00:00.000Z',
+    '2024-01-01T10:60:00.000',
+    '2024-01-01T10:00:60.000Z',
+    '2024-00-01T10:00:00.000Z',
+    '2024-01-00T10:00:00.000Z',
+    '2024-01-0aT10:00:00.000Z',
+    '2024-01-01T10:00:00.00xZ',
+    '2024-01-01T10:00:00.000 ',
+    '2024-01-01X10:00:00.000Z',
   ])('refuses %j', (text) => {
     expect(() => DateTime.parse(text)).toThrow(FormatException);
     expect(() => DateTime.parse(text)).toThrow(new FormatException(`Invalid date format\n${text}`));
+  });
+});
+
+describe('DateTime text of every instant', () => {
+  // Any instant a JS Date holds, to the microsecond.
+  const instant = fc.bigInt({ min: -8_640_000_000_000_000_000n, max: 8_640_000_000_000_000_000n });
+  // Instants in years 0 to 9999, the range with four-digit years.
+  const fourDigitYears = fc.bigInt({ min: -62_167_219_200_000_000n, max: 253_402_300_799_999_999n });
+
+  it('writes UTC fields as Date does', () => {
+    fc.assert(
+      fc.property(instant, (us) => {
+        const date = DateTime.fromMicrosecondsSinceEpoch(us, true);
+        const micro = date.microsecond;
+        const iso = new Date(date.millisecondsSinceEpoch).toISOString();
+        const expected = micro === 0 ? iso : `${iso.slice(0, -1)}${String(micro).padStart(3, '0')}Z`;
+        expect(date.toIso8601String()).toBe(expected);
+      }),
+      { seed: 20261220, numRuns: 3000 },
+    );
+  });
+
+  it('reads its own text, in either zone, as the general reading of the same text does', () => {
+    fc.assert(
+      fc.property(fourDigitYears, fc.boolean(), (us, utc) => {
+        const text = DateTime.fromMicrosecondsSinceEpoch(us, utc).toIso8601String();
+        // A comma before the fraction means the same and is read by the general pattern.
+        const general = DateTime.parse(text.replace('.', ','));
+        const read = DateTime.parse(text);
+        expect([read.microsecondsSinceEpoch, read.isUtc]).toEqual([general.microsecondsSinceEpoch, utc]);
+        // Local text in a zone's autumn fold could name an earlier instant; UTC text names only one.
+        if (utc) expect(read.microsecondsSinceEpoch).toBe(us);
+      }),
+      { seed: 20261221, numRuns: 3000 },
+    );
   });
 });
 

@@ -16,6 +16,14 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+function two(value: number): string {
+  return value < 10 ? `0${value}` : `${value}`;
+}
+
+function three(value: number): string {
+  return value < 10 ? `00${value}` : value < 100 ? `0${value}` : `${value}`;
+}
+
 function yearText(year: number): string {
   if (year >= 0 && year <= 9999) return pad(year, 4);
   return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
@@ -49,25 +57,130 @@ function daysInMonth(year: number, month: number): number {
   return date.getUTCDate();
 }
 
+const MS_PER_DAY = 86_400_000;
+/** Days from 0000-03-01 to 1970-01-01 in the proleptic Gregorian calendar. */
+const EPOCH_FROM_YEAR_ZERO_MARCH = 719_468;
+const DAYS_PER_400_YEARS = 146_097;
+
+/** Days since 1970-01-01 of a proleptic Gregorian date; years counted from March, so leap days come last. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const monthFromMarch = (month + 9) % 12;
+  const dayOfYear = Math.floor((153 * monthFromMarch + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * DAYS_PER_400_YEARS + dayOfEra - EPOCH_FROM_YEAR_ZERO_MARCH;
+}
+
+/** Year, month and day of a count of days since 1970-01-01; the inverse of `daysFromCivil`. */
+function civilFromDays(days: number): [number, number, number] {
+  const z = days + EPOCH_FROM_YEAR_ZERO_MARCH;
+  const era = Math.floor(z / DAYS_PER_400_YEARS);
+  const dayOfEra = z - era * DAYS_PER_400_YEARS;
+  const yearOfEra = Math.floor(
+    (dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36524) - Math.floor(dayOfEra / 146096)) /
+      365,
+  );
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
+  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
+  return [yearOfEra + era * 400 + (month <= 2 ? 1 : 0), month, day];
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** For years 0 to 9999 only. */
+function isLeapYear(year: number): boolean {
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+}
+
+/** The value of the ASCII digits text[from, from + count), or -1 when one of them is not a digit. */
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+const CHAR_HYPHEN = 45;
+const CHAR_COLON = 58;
+const CHAR_T = 84;
+const CHAR_DOT = 46;
+const CHAR_Z = 90;
+
 /** Year, month (1-12), day, hour, minute, second, millisecond. */
 type CalendarFields = [number, number, number, number, number, number, number];
 
 /** An instant with microsecond precision, seen either in local time or in UTC. Immutable. */
 export class DateTime {
+  /** `millisecondsSinceEpoch` and `microsecond` are kept as numbers beside the exact count: reading and writing text needs no BigInt work. */
   private constructor(
     readonly microsecondsSinceEpoch: bigint,
     readonly isUtc: boolean,
+    private readonly epochMs: number,
+    private readonly subMs: number,
   ) {
-    const ms = Number(floorDiv(microsecondsSinceEpoch, US_PER_MS));
-    if (Math.abs(ms) > MAX_MS) throw new RangeError(`DateTime is out of range: ${microsecondsSinceEpoch} µs`);
+    if (Math.abs(epochMs) > MAX_MS)
+      throw new RangeError(`DateTime is out of range: ${microsecondsSinceEpoch} µs`);
   }
 
   static now(): DateTime {
-    return new DateTime(BigInt(Date.now()) * US_PER_MS, false);
+    return DateTime.fromEpochParts(Date.now(), 0, false);
   }
 
   static fromMicrosecondsSinceEpoch(us: bigint, isUtc = false): DateTime {
-    return new DateTime(us, isUtc);
+    const ms = floorDiv(us, US_PER_MS);
+    return new DateTime(us, isUtc, Number(ms), Number(us - ms * US_PER_MS));
+  }
+
+  /**
+   * The shape this system writes, YYYY-MM-DDTHH:MM:SS.mmm[uuu][Z], read without the general pattern.
+   * Null for any other text (including invalid field values), which then takes the general path.
+   */
+  private static parseCanonical(text: string): DateTime | null {
+    const n = text.length;
+    const utc = text.charCodeAt(n - 1) === CHAR_Z;
+    const fractionDigits = n - (utc ? 1 : 0) - 20;
+    if (fractionDigits !== 3 && fractionDigits !== 6) return null;
+    if (
+      text.charCodeAt(4) !== CHAR_HYPHEN ||
+      text.charCodeAt(7) !== CHAR_HYPHEN ||
+      text.charCodeAt(10) !== CHAR_T ||
+      text.charCodeAt(13) !== CHAR_COLON ||
+      text.charCodeAt(16) !== CHAR_COLON ||
+      text.charCodeAt(19) !== CHAR_DOT
+    ) {
+      return null;
+    }
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 2);
+    const day = digitsAt(text, 8, 2);
+    const hour = digitsAt(text, 11, 2);
+    const minute = digitsAt(text, 14, 2);
+    const second = digitsAt(text, 17, 2);
+    const millisecond = digitsAt(text, 20, 3);
+    const microsecond = fractionDigits === 6 ? digitsAt(text, 23, 3) : 0;
+    if (year < 0 || minute < 0 || second < 0 || millisecond < 0 || microsecond < 0) return null;
+    if (month < 1 || month > 12 || hour < 0 || hour > 23 || minute > 59 || second > 59) return null;
+    const monthDays = month === 2 && isLeapYear(year) ? 29 : MONTH_DAYS[month - 1]!;
+    if (day < 1 || day > monthDays) return null;
+    const ms = utc
+      ? daysFromCivil(year, month, day) * MS_PER_DAY +
+        ((hour * 60 + minute) * 60 + second) * 1000 +
+        millisecond
+      : calendarMs(false, year, month, day, hour, minute, second, millisecond);
+    return DateTime.fromEpochParts(ms, microsecond, utc);
+  }
+
+  /** From whole milliseconds since the epoch and the microsecond within it (0 to 999). */
+  private static fromEpochParts(ms: number, microsecond: number, isUtc: boolean): DateTime {
+    const whole = BigInt(ms) * US_PER_MS;
+    return new DateTime(microsecond === 0 ? whole : whole + BigInt(microsecond), isUtc, ms, microsecond);
   }
 
   static local(y: number, mo = 1, d = 1, h = 0, mi = 0, s = 0, ms = 0, us = 0): DateTime {
@@ -91,7 +204,7 @@ export class DateTime {
   ): DateTime {
     const millis = calendarMs(utc, y, mo, d, h, mi, s, ms);
     if (Number.isNaN(millis)) throw new RangeError(`DateTime is out of range: ${y}-${mo}-${d}`);
-    return new DateTime(BigInt(millis) * US_PER_MS + BigInt(us), utc);
+    return DateTime.fromMicrosecondsSinceEpoch(BigInt(millis) * US_PER_MS + BigInt(us), utc);
   }
 
   /**
@@ -100,6 +213,8 @@ export class DateTime {
    * the microsecond), and an optional zone ("Z" or ±hh[mm]). With a zone the result is UTC.
    */
   static parse(text: string): DateTime {
+    const canonical = DateTime.parseCanonical(text);
+    if (canonical !== null) return canonical;
     const m = ISO_TEXT.exec(text);
     const fail = () => new FormatException(`Invalid date format\n${text}`);
     if (!m) throw fail();
@@ -143,12 +258,12 @@ export class DateTime {
   }
 
   get millisecondsSinceEpoch(): number {
-    return Number(floorDiv(this.microsecondsSinceEpoch, US_PER_MS));
+    return this.epochMs;
   }
 
   /** Calendar fields in this date-time's own zone. */
   private get fields(): CalendarFields {
-    const d = new Date(this.millisecondsSinceEpoch);
+    const d = new Date(this.epochMs);
     return this.isUtc
       ? [
           d.getUTCFullYear(),
@@ -192,16 +307,36 @@ export class DateTime {
     return this.fields[6];
   }
   get microsecond(): number {
-    return Number(this.microsecondsSinceEpoch - floorDiv(this.microsecondsSinceEpoch, US_PER_MS) * US_PER_MS);
+    return this.subMs;
   }
 
   /** YYYY-MM-DDTHH:MM:SS.mmm, then microseconds only when not zero, then "Z" when UTC. */
   toIso8601String(): string {
-    const [year, month, day, hour, minute, second, milli] = this.fields;
-    const micro = this.microsecond;
+    let year: number;
+    let month: number;
+    let day: number;
+    let hour: number;
+    let minute: number;
+    let second: number;
+    let milli: number;
+    if (this.isUtc) {
+      // UTC fields by arithmetic: the same proleptic Gregorian calendar as Date, without one.
+      const days = Math.floor(this.epochMs / MS_PER_DAY);
+      [year, month, day] = civilFromDays(days);
+      let rest = this.epochMs - days * MS_PER_DAY;
+      milli = rest % 1000;
+      rest = (rest - milli) / 1000;
+      second = rest % 60;
+      rest = (rest - second) / 60;
+      minute = rest % 60;
+      hour = (rest - minute) / 60;
+    } else {
+      [year, month, day, hour, minute, second, milli] = this.fields;
+    }
+    const micro = this.subMs;
     return (
-      `${yearText(year)}-${pad(month, 2)}-${pad(day, 2)}T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}` +
-      `.${pad(milli, 3)}${micro === 0 ? '' : pad(micro, 3)}${this.isUtc ? 'Z' : ''}`
+      `${yearText(year)}-${two(month)}-${two(day)}T${two(hour)}:${two(minute)}:${two(second)}` +
+      `.${three(milli)}${micro === 0 ? '' : three(micro)}${this.isUtc ? 'Z' : ''}`
     );
   }
 
@@ -228,14 +363,14 @@ export class DateTime {
   }
 
   toLocal(): DateTime {
-    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false) : this;
+    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false, this.epochMs, this.subMs) : this;
   }
 
   toUtc(): DateTime {
-    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
+    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true, this.epochMs, this.subMs);
   }
 
   addMicroseconds(us: bigint): DateTime {
-    return new DateTime(this.microsecondsSinceEpoch + us, this.isUtc);
+    return DateTime.fromMicrosecondsSinceEpoch(this.microsecondsSinceEpoch + us, this.isUtc);
   }
 }
