@@ -191,20 +191,31 @@ test.describe('installed shell', () => {
     context,
     appServer,
   }) => {
+    const ipv = {
+      id: '9a3c1f00-1b2c-4d5e-8f90-a1b2c3d4e5f6',
+      creationDate: '2025-02-01T12:00:00.000',
+      name: 'Lote Fijo',
+    };
+    expect((await appServer.api('POST', '/ipvs', ipv)).status).toBeLessThan(300);
     await page.goto('/');
     await expectList(page);
     await waitForOfflineShell(page);
 
     await appServer.stop();
-    await page.reload();
+    // What counts is that the app comes up; the page's load event is not awaited.
+    await page.reload({ waitUntil: 'commit' });
     await expectList(page);
     await expect(page.getByText(chipProblem)).toBeVisible({ timeout: 15_000 });
 
     await context.setOffline(true);
-    await page.goto(`${appServer.origin}/`);
+    await page.goto(`${appServer.origin}/`, { waitUntil: 'commit' });
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     await expectList(page);
     await expect(page.getByText('Modo Offline')).toBeVisible();
+    // Code that the first visit never ran (the date-range picker) was stored as well.
+    await page.getByLabel('Total por fechas').tap();
+    await expect(page.getByRole('dialog')).toContainText('Seleccionar intervalo');
+    await expect(page.getByRole('dialog').getByRole('button', { name: 'Guardar' })).toBeVisible();
     await context.setOffline(false);
   });
 });

@@ -12,6 +12,8 @@ export function createAppRoutes(connectivityPlatform?: () => ConnectivityPlatfor
   return [
     {
       element: <ShellFrame connectivityPlatform={connectivityPlatform} />,
+      // Shown while a screen opened directly (a reload of /ipvs) is still loading its code.
+      hydrateFallbackElement: <div style={{ position: 'fixed', inset: 0, background: '#1E1505' }} />,
       children: [
         { path: '/', id: 'splash', element: <SplashScreen /> },
         // The screens load on demand, so the splash comes up with less code; it fetches them meanwhile.
