@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, styled, useTheme } from '@mui/material/styles';
 import { memo, useState } from 'react';
 import type { EntryModel } from '../models/entry-model';
 import { karatCellText, priceCellText, weightCellText } from './entry-formats';
@@ -84,16 +84,17 @@ export function EntriesTable(props: EntriesTableProps) {
   );
 }
 
-function useRowSx() {
-  const { colorScheme } = useTheme();
-  return {
-    display: 'flex',
-    alignItems: 'center',
-    minHeight: 48,
-    backgroundColor: colorScheme.inverseSurface,
-    borderBottom: `1px solid ${alpha(colorScheme.surfaceDim, 0.2)}`,
-  } as const;
-}
+const Row = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  minHeight: 48,
+  backgroundColor: theme.colorScheme.inverseSurface,
+  borderBottom: `1px solid ${alpha(theme.colorScheme.surfaceDim, 0.2)}`,
+}));
+
+const ActionsCell = styled('div')({ flex: `${ACTIONS_FLEX} 1 0`, display: 'flex', justifyContent: 'center' });
+
+const RowButton = styled(IconButton)(({ theme }) => ({ color: theme.colorScheme.surface }));
 
 interface DisplayRowProps {
   readonly entry: EntryModel;
@@ -102,8 +103,6 @@ interface DisplayRowProps {
 }
 
 const DisplayRow = memo(function DisplayRow({ entry, onStartEdit, onDelete }: DisplayRowProps) {
-  const { colorScheme } = useTheme();
-  const rowSx = useRowSx();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (value: 'edit' | 'delete') => {
     setAnchor(null);
@@ -112,20 +111,19 @@ const DisplayRow = memo(function DisplayRow({ entry, onStartEdit, onDelete }: Di
   };
   const itemSx = { minHeight: 28, fontSize: 14, py: '2px' } as const;
   return (
-    <Box role="row" data-testid="entry-row" sx={rowSx}>
+    <Row role="row" data-testid="entry-row">
       <DataCell text={entry.supplier} flex={SUPPLIER_FLEX} />
       <DataCell text={karatCellText(entry.karat)} flex={KARAT_FLEX} />
       <DataCell text={weightCellText(entry.weight)} flex={WEIGHT_FLEX} />
       <DataCell text={priceCellText(entry.pricePerGram)} flex={PRICE_FLEX} />
-      <Box role="cell" sx={{ flex: `${ACTIONS_FLEX} 1 0`, display: 'flex', justifyContent: 'center' }}>
-        <IconButton
+      <ActionsCell role="cell">
+        <RowButton
           aria-label={`Acciones de ${entry.supplier}`}
           aria-haspopup="menu"
           onClick={(event) => setAnchor(event.currentTarget)}
-          sx={{ color: colorScheme.surface }}
         >
           <MoreHoriz />
-        </IconButton>
+        </RowButton>
         <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
           <MenuItem dense sx={itemSx} onClick={() => choose('edit')}>
             <ListItemIcon sx={{ minWidth: '24px !important' }}>
@@ -140,8 +138,8 @@ const DisplayRow = memo(function DisplayRow({ entry, onStartEdit, onDelete }: Di
             Eliminar
           </MenuItem>
         </Menu>
-      </Box>
-    </Box>
+      </ActionsCell>
+    </Row>
   );
 });
 
@@ -150,10 +148,8 @@ type EditRowProps = Pick<EntriesTableProps, 'texts' | 'onTextChange' | 'onSave'>
 };
 
 function EditRow({ entry, texts, onTextChange, onSave }: EditRowProps) {
-  const { colorScheme } = useTheme();
-  const rowSx = useRowSx();
   return (
-    <Box role="row" data-testid="entry-row" data-editing="true" sx={rowSx}>
+    <Row role="row" data-testid="entry-row" data-editing="true">
       <EditableCell
         label="Proveedor"
         value={texts.supplier}
@@ -181,11 +177,11 @@ function EditRow({ entry, texts, onTextChange, onSave }: EditRowProps) {
         onChange={(text) => onTextChange('pricePerGram', text)}
         flex={PRICE_FLEX}
       />
-      <Box role="cell" sx={{ flex: `${ACTIONS_FLEX} 1 0`, display: 'flex', justifyContent: 'center' }}>
-        <IconButton aria-label="Guardar" onClick={() => onSave(entry.id)} sx={{ color: colorScheme.surface }}>
+      <ActionsCell role="cell">
+        <RowButton aria-label="Guardar" onClick={() => onSave(entry.id)}>
           <SaveOutlined sx={{ fontSize: 25 }} />
-        </IconButton>
-      </Box>
-    </Box>
+        </RowButton>
+      </ActionsCell>
+    </Row>
   );
 }

@@ -1,61 +1,49 @@
-import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
 
 /** The flex shares of the five columns: supplier, karat, weight, price per gram, actions. */
 export const COLUMN_FLEX = [3, 2, 2, 2, 3] as const;
 
-function Cell({ flex, children }: { flex: number; children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: `${flex} 1 0`,
-        minWidth: 0,
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'center',
-        px: '2px',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
+// Styled once per module: a long table renders many cells.
+const Cell = styled('div')({
+  minWidth: 0,
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+  padding: '0 2px',
+  textAlign: 'center',
+});
 
-export function HeaderCell({ text, flex }: { text: string; flex: number }) {
-  const { colorScheme } = useTheme();
-  return (
-    <Cell flex={flex}>
-      <Typography
-        role="columnheader"
-        sx={{ fontWeight: 700, fontSize: 15, color: colorScheme.onSurface, textAlign: 'center' }}
-      >
-        {text}
-      </Typography>
-    </Cell>
-  );
-}
+const HeaderText = styled('span')(({ theme }) => ({
+  fontWeight: 700,
+  fontSize: 15,
+  color: theme.colorScheme.onSurface,
+}));
+
+const DataText = styled('span')(({ theme }) => ({
+  fontWeight: 700,
+  fontSize: 14,
+  lineHeight: 1.43,
+  color: theme.colorScheme.surface,
+  overflowWrap: 'anywhere',
+}));
 
 /** A number followed by its unit ("10.00usd") may wrap only between the two. */
 const NUMBER_AND_UNIT = /^(.*\d)([a-z]+)$/;
 
+export function HeaderCell({ text, flex }: { text: string; flex: number }) {
+  return (
+    <Cell role="columnheader" style={{ flex: `${flex} 1 0` }}>
+      <HeaderText>{text}</HeaderText>
+    </Cell>
+  );
+}
+
 export function DataCell({ text, flex }: { text: string; flex: number }) {
-  const { colorScheme } = useTheme();
   const parts = NUMBER_AND_UNIT.exec(text);
   return (
-    <Cell flex={flex}>
-      <Typography
-        role="cell"
-        sx={{
-          fontWeight: 700,
-          fontSize: 14,
-          color: colorScheme.surface,
-          textAlign: 'center',
-          overflowWrap: parts ? 'normal' : 'anywhere',
-        }}
-      >
+    <Cell role="cell" style={{ flex: `${flex} 1 0` }}>
+      <DataText style={parts ? { overflowWrap: 'normal' } : undefined}>
         {parts ? (
           <>
             {parts[1]}
@@ -65,10 +53,19 @@ export function DataCell({ text, flex }: { text: string; flex: number }) {
         ) : (
           text
         )}
-      </Typography>
+      </DataText>
     </Cell>
   );
 }
+
+const EditInput = styled(InputBase)(({ theme }) => ({
+  width: '100%',
+  fontSize: 15,
+  color: theme.colorScheme.surface,
+  borderBottom: `1px solid ${theme.colorScheme.surfaceDim}`,
+  '&.Mui-focused': { borderBottomColor: theme.colorScheme.inversePrimary },
+  '& input': { textAlign: 'center', padding: '4px 0' },
+}));
 
 export interface EditableCellProps {
   readonly label: string;
@@ -80,21 +77,12 @@ export interface EditableCellProps {
 
 /** A dense single-line field; numeric ones ask for the decimal keyboard but accept any text. */
 export function EditableCell({ label, value, onChange, flex, isNumeric = false }: EditableCellProps) {
-  const { colorScheme } = useTheme();
   return (
-    <Cell flex={flex}>
-      <InputBase
+    <Cell style={{ flex: `${flex} 1 0` }}>
+      <EditInput
         value={value}
         onChange={(event) => onChange(event.target.value)}
         inputProps={{ 'aria-label': label, inputMode: isNumeric ? 'decimal' : 'text' }}
-        sx={{
-          width: '100%',
-          fontSize: 15,
-          color: colorScheme.surface,
-          borderBottom: `1px solid ${colorScheme.surfaceDim}`,
-          '&.Mui-focused': { borderBottomColor: colorScheme.inversePrimary },
-          '& input': { textAlign: 'center', py: '4px', px: 0 },
-        }}
       />
     </Cell>
   );
