@@ -14,11 +14,18 @@ afterEach(() => fx.close());
 function counting(): { factories: StateObjectFactories; made: string[] } {
   const made: string[] = [];
   const factories: StateObjectFactories = {
-    ipvProvider: (store, autoSync) => (made.push('ipv'), appStateFactories.ipvProvider(store, autoSync)),
-    entriesProvider: (store, autoSync) => (
-      made.push('entries'), appStateFactories.entriesProvider(store, autoSync)
-    ),
-    syncStatusProvider: (store) => (made.push('sync'), appStateFactories.syncStatusProvider(store)),
+    ipvProvider: (store, autoSync) => {
+      made.push('ipv');
+      return appStateFactories.ipvProvider(store, autoSync);
+    },
+    entriesProvider: (store, autoSync) => {
+      made.push('entries');
+      return appStateFactories.entriesProvider(store, autoSync);
+    },
+    syncStatusProvider: (store) => {
+      made.push('sync');
+      return appStateFactories.syncStatusProvider(store);
+    },
   };
   return { factories, made };
 }
