@@ -23,6 +23,17 @@ function exactCents(x: number): bigint {
   return negative ? -magnitude : magnitude;
 }
 
+/** The double `steps` representable values away from x. */
+function nudge(x: number, steps: number): number {
+  if (x === 0) return steps * Number.MIN_VALUE;
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, x);
+  const bits = view.getBigInt64(0);
+  // Sign-magnitude bits: moving up in value moves a negative double's bits down.
+  view.setBigInt64(0, bits + BigInt(x < 0 ? -steps : steps));
+  return view.getFloat64(0);
+}
+
 describe('roundTo2Decimals', () => {
   it.each([
     [0.125, 0.13],
@@ -66,6 +77,32 @@ describe('roundTo2Decimals', () => {
           expect(roundTo2Decimals(x)).toBe(Number(cents) / 100 || 0);
       }),
       { seed: 20241220, numRuns: 2000 },
+    );
+  });
+});
+
+describe('roundTo2Decimals against the exact decimal route', () => {
+  const exactRoute = (x: number) => Decimal.twoDecimalsOf(x).round2().toDouble();
+  const cents = fc.integer({ min: -(2 ** 53) + 1, max: 2 ** 53 - 1 });
+  const doubles = fc.oneof(
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    fc.double({ noNaN: true, min: -1e4, max: 1e4 }),
+    // Two-decimal values, the half-cent ties between them, and their immediate neighbours.
+    cents.map((k) => k / 100),
+    cents.map((k) => (2 * k + 1) / 200),
+    fc.tuple(cents, fc.constantFrom(-2, -1, 1, 2)).map(([k, step]) => nudge(k / 100, step)),
+    // Around the magnitudes where the routes change.
+    fc
+      .tuple(fc.constantFrom(2 ** 45, 2 ** 53, 1e21), fc.integer({ min: -3, max: 3 }), fc.boolean())
+      .map(([edge, step, negative]) => nudge(negative ? -edge : edge, step)),
+  );
+
+  it('gives the very same double, sign of zero included', () => {
+    fc.assert(
+      fc.property(doubles, (x) => {
+        expect(Object.is(roundTo2Decimals(x), exactRoute(x))).toBe(true);
+      }),
+      { seed: 20261222, numRuns: 20000 },
     );
   });
 });

@@ -138,11 +138,28 @@ export class Decimal {
   }
 }
 
+/** Below this magnitude a double lies within 2^-9 of any two-decimal value it is nearest to. */
+const NEAR_CENTS_LIMIT = 2 ** 45;
+/** Below this `toFixed(2)` writes every digit of the rounded value. */
+const TO_FIXED_LIMIT = 1e21;
+
 /**
  * A double rounded to two decimals through exact decimal text: 0.125 → 0.13, 1.005 → 1.0 (its double
  * lies below 1.005), -0.001 → +0.
+ *
+ * The same double as `Decimal.twoDecimalsOf(x).round2().toDouble()`, without BigInt work:
+ * - That reads back the text `x.toFixed(2)` (exact value, ties away from zero), except that a zero
+ *   loses its minus sign; `Number(text) + 0` is that double, as `+ 0` turns -0 into +0 and keeps any
+ *   other value.
+ * - When `k / 100 === x` for an integer k, x is the double nearest to k/100 (the division is
+ *   correctly rounded), so |x - k/100| is at most half an ulp of x, under 2^-9 below 2^45: k/100 is
+ *   the only two-decimal value within half a cent, `toFixed(2)` writes it, and it reads back as x.
+ *   Values already rounded, as every stored weight and price is, take this path.
  */
 export function roundTo2Decimals(x: number): number {
+  const magnitude = Math.abs(x);
+  if (magnitude < NEAR_CENTS_LIMIT && Math.round(x * 100) / 100 === x) return x + 0;
+  if (magnitude < TO_FIXED_LIMIT) return Number(x.toFixed(2)) + 0;
   return Decimal.twoDecimalsOf(x).round2().toDouble();
 }
 
