@@ -117,6 +117,7 @@ test('a buyer adds entries, reads the totals, edits in place, deletes, searches 
   await expect(page.getByRole('textbox', { name: 'Pesaje' })).toHaveValue('5.00');
   await expect(page.getByRole('textbox', { name: 'Kilataje' })).toHaveValue('10.0');
   await page.getByRole('textbox', { name: 'Pesaje' }).fill('6');
+  await page.screenshot({ animations: 'disabled', path: `${SCREENSHOTS}/entries-inline-edit.png` });
   await page.getByRole('button', { name: 'Guardar' }).click();
   await expect(page.getByText('Entrada actualizada exitosamente')).toBeVisible();
   expect((await rowTexts(page))[1]).toEqual(['Beto', '10.0k', '6.00g', '40.00usd']);
