@@ -38,11 +38,22 @@ interface Mounted {
   unmount: () => void;
 }
 
+/** Every probe the shell's connection service sends: its URL and its time limit. */
+let probes: { url: string; timeoutMs: number }[] = [];
+
 /** The whole shell over real boxes, a real probe server answering `probeStatus`, and a memory router. */
 function mount(probeStatus: number, entry: { path: string; state?: unknown } = { path: '/' }): Mounted {
   new ApiConfig(`${server.baseUrl}/status/${probeStatus}`);
   const events = new ManualConnectivityEvents({ emitOnListen: true });
-  const platform = (): ConnectivityPlatform => ({ events, headRequest: new NodeHeadRequest() });
+  const node = new NodeHeadRequest();
+  probes = [];
+  const headRequest = {
+    head: (url: URL, timeoutMs: number) => {
+      probes.push({ url: url.href, timeoutMs });
+      return node.head(url, timeoutMs);
+    },
+  };
+  const platform = (): ConnectivityPlatform => ({ events, headRequest });
   const router = AppRouter.observe(
     createMemoryRouter(createAppRoutes(platform), {
       initialEntries: [{ pathname: entry.path, state: entry.state }],
@@ -68,10 +79,11 @@ describe('AppShell', () => {
     expect(router.state.location.pathname).toBe('/ipvs');
   });
 
-  it('probes the API base URL followed by "/network-checker"; online removes the chip', async () => {
+  it('probes the API base URL followed by "/network-checker" within 8 seconds; online removes the chip', async () => {
     mount(204);
     expect(screen.getByText('Verificando conexión\u2026')).toBeTruthy();
     await waitFor(() => expect(server.paths).toContain('/status/204/network-checker'));
+    expect(probes[0]).toEqual({ url: `${server.baseUrl}/status/204/network-checker`, timeoutMs: 8000 });
     await waitFor(() => expect(screen.queryByText('Verificando conexión\u2026')).toBeNull());
   });
 
