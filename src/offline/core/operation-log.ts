@@ -3,9 +3,17 @@ import type { StorageAdapter } from './storage-adapter';
 
 /** The persistent log of operations, kept through a storage adapter. */
 export class OperationLog {
+  private _appendCount = 0;
+
   constructor(private readonly _storage: StorageAdapter) {}
 
+  /** Operations appended in this process so far; a change of it tells that something new was logged. */
+  get appendCount(): number {
+    return this._appendCount;
+  }
+
   append(operation: Operation): Promise<void> {
+    this._appendCount++;
     return this._storage.addOperation(operation);
   }
 

@@ -14,6 +14,12 @@ export type SyncStatusStream = Pick<EventChannel<SyncStatusEvent>, 'listen'>;
 
 export const lastSyncTimeKey = 'lastSyncTime';
 
+/** What a pass pushes, and how many appends the log had seen when the pass read it. */
+interface PassOperations {
+  appendsBefore: number;
+  ids: ReadonlySet<string>;
+}
+
 /** Runs sync passes: read pending, fold, push one by one, record each outcome. */
 export class SyncEngine {
   private readonly _reducer = new DefaultOperationReducer();
@@ -51,15 +57,17 @@ export class SyncEngine {
 
   private async _runPass(): Promise<void> {
     this._emitPhase(SyncPhase.preparing);
+    const appendsBefore = this._log.appendCount;
     const pending = await this._log.getPendingOperations();
     if (pending.length > 0) {
       this._emitPhase(SyncPhase.reducing, pending.length);
       const operations = await foldLog(this._log, this._reducer, pending);
+      const pass: PassOperations = { appendsBefore, ids: new Set(operations.map((op) => op.operationId)) };
       const total = operations.length;
       this._emitProgress(total, 0, null);
       for (const [index, operation] of operations.entries()) {
         this._emitProgress(total, index, `${operation.operationType} ${operation.entityType}`);
-        await this._push(operation);
+        await this._push(operation, pass);
         this._emitProgress(total, index + 1, null);
       }
       await this._storage.saveMetadata(lastSyncTimeKey, BigInt(Date.now()));
@@ -68,7 +76,7 @@ export class SyncEngine {
     this._emitStatus(SyncStatus.idle);
   }
 
-  private async _push(operation: Operation): Promise<void> {
+  private async _push(operation: Operation, pass: PassOperations): Promise<void> {
     const adapter = this._adapters.get(operation.entityType);
     if (adapter === undefined) {
       await this._log.update(
@@ -85,7 +93,10 @@ export class SyncEngine {
       const result = await adapter.syncOperation(operation);
       if (result.success) {
         await this._log.remove(operation.operationId);
-        if (result.resolvedPayload !== null && !(await this._hasLaterChange(operation))) {
+        // A change logged for the entity while its push ran is newer than the server's answer:
+        // writing the answer back would undo it locally (a deleted record would come back). Its own
+        // push brings the server's version later.
+        if (result.resolvedPayload !== null && !(await this._changedMeanwhile(operation, pass))) {
           await this._storage.saveEntity(operation.entityType, operation.entityId, result.resolvedPayload);
         }
         return;
@@ -97,18 +108,15 @@ export class SyncEngine {
     await this._recordFailure(operation, failure);
   }
 
-  /**
-   * A change logged for the entity while its push ran is newer than the server's answer: writing the
-   * answer back would undo it locally (a deleted record would come back). Its own push brings the
-   * server's version later.
-   */
-  private async _hasLaterChange(operation: Operation): Promise<boolean> {
+  /** Whether an operation of the same entity that is not part of this pass has been logged. */
+  private async _changedMeanwhile(operation: Operation, pass: PassOperations): Promise<boolean> {
+    if (this._log.appendCount === pass.appendsBefore) return false;
     const pending = await this._log.getPendingOperations();
     return pending.some(
       (other) =>
         other.entityType === operation.entityType &&
         other.entityId === operation.entityId &&
-        other.timestamp > operation.timestamp,
+        !pass.ids.has(other.operationId),
     );
   }
 

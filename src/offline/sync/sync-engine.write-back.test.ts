@@ -41,6 +41,8 @@ describe("the server's answer to a push", () => {
     'with a local change (%s) made while the push ran leaves the entry box at %s',
     async (change, weight) => {
       const { storage } = temp;
+      // Changes are logged through the same log the engine reads, as the offline store does.
+      const log = new OperationLog(storage);
       const box = BoxManager.instance.entryBox;
       await box.put('e1', entry(1));
       const create = sketchOperation({
@@ -49,27 +51,28 @@ describe("the server's answer to a push", () => {
         payload: entry(1).toJson(),
       });
       await storage.addOperation(create);
-      // The device changes the entry while the server is answering with its own version (weight 2).
+      // The device changes the entry, within the same millisecond, while the server is answering
+      // with its own version (weight 2).
       const adapter = new ScriptedRemoteAdapter('entry', async () => {
         if (change === 'update') {
           await box.put('e1', entry(3));
-          await storage.addOperation(
+          await log.append(
             sketchOperation({
               type: OperationType.update,
               entityId: 'e1',
               payload: entry(3).toJson(),
-              timestamp: create.timestamp + 1,
+              timestamp: create.timestamp,
             }),
           );
         } else if (change === 'delete') {
           await box.delete('e1');
-          await storage.addOperation(
-            sketchOperation({ type: OperationType.delete, entityId: 'e1', timestamp: create.timestamp + 1 }),
+          await log.append(
+            sketchOperation({ type: OperationType.delete, entityId: 'e1', timestamp: create.timestamp }),
           );
         }
         return SyncResult.success('e1', entry(2).toJson());
       });
-      await new SyncEngine(new Map([['entry', adapter]]), new OperationLog(storage), storage).sync();
+      await new SyncEngine(new Map([['entry', adapter]]), log, storage).sync();
       expect(box.get('e1')?.weight ?? null).toBe(weight);
       expect((await storage.getPendingOperations()).map((op) => op.operationType)).toEqual(
         change === 'none' ? [] : [change === 'update' ? OperationType.update : OperationType.delete],
