@@ -9,7 +9,6 @@ const NO_TEXTS: EditTexts = { supplier: '', karat: '', weight: '', pricePerGram:
 export interface InlineEdit {
   readonly editingId: string | null;
   readonly texts: EditTexts;
-  readonly saving: boolean;
   readonly setText: (field: keyof EditTexts, text: string) => void;
   readonly startEdit: (entry: EntryModel) => void;
   readonly saveEdit: (id: string) => Promise<void>;
@@ -23,8 +22,7 @@ export function useInlineEdit(
 ): InlineEdit {
   const [editingId, setEditingId] = useState<string | null>(null);
   const [texts, setTexts] = useState<EditTexts>(NO_TEXTS);
-  const [saving, setSaving] = useState(false);
-  // The flag is read before React re-renders, so a second tap in the same frame is ignored too.
+  // The saving flag: a ref, read at once, so a second tap before any re-render is ignored too.
   const savingRef = useRef(false);
   const textsRef = useRef(texts);
   textsRef.current = texts;
@@ -50,11 +48,9 @@ export function useInlineEdit(
         return;
       }
       savingRef.current = true;
-      setSaving(true);
       const ok = await provider.updateEntry(id, changed);
       if (!mounted.current) return;
       savingRef.current = false;
-      setSaving(false);
       setEditingId(null);
       if (ok) showSnack('Entrada actualizada exitosamente', 'success');
       else showSnack(provider.error ?? 'Error al actualizar entrada', 'error');
@@ -62,5 +58,5 @@ export function useInlineEdit(
     [provider, mounted, showSnack],
   );
 
-  return { editingId, texts, saving, setText, startEdit, saveEdit };
+  return { editingId, texts, setText, startEdit, saveEdit };
 }
