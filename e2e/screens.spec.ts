@@ -102,6 +102,9 @@ test('a buyer adds entries, reads the totals, edits in place, deletes, searches 
   }
   await expect(valueBeside(lote, 'Inversión Total')).toHaveText('$927.53');
   await page.screenshot({ animations: 'disabled', path: `${SCREENSHOTS}/ipvs-screen.png` });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.screenshot({ animations: 'disabled', path: `${SCREENSHOTS}/ipvs-screen-desktop.png` });
+  await page.setViewportSize({ width: 390, height: 844 });
 
   // Everything comes back from the device's own storage after a reload.
   await page.reload();

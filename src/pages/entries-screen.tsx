@@ -29,6 +29,9 @@ import { useInlineEdit } from './use-inline-edit';
 import { useMounted } from './use-mounted';
 import { useOnlineReload } from './use-online-reload';
 
+/** On a desktop the search bar stays about as wide as the table (at most 550) below it. */
+const SEARCH_MAX_WIDTH = 580;
+
 export interface EntriesScreenProps {
   readonly ipv: IPVModel;
 }
@@ -162,7 +165,9 @@ export function EntriesScreen({ ipv }: EntriesScreenProps) {
         </Toolbar>
       </AppBar>
       {ready && provider.hasEntries && (
-        <Box sx={{ px: '15px' }}>
+        <Box
+          sx={{ px: '15px', width: '100%', maxWidth: SEARCH_MAX_WIDTH, mx: 'auto', boxSizing: 'border-box' }}
+        >
           <AppSearchBar query={provider.searchQuery} onChanged={(text) => entriesProvider.search(text)} />
         </Box>
       )}

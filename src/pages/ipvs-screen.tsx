@@ -35,6 +35,9 @@ import { useProgressiveCount } from './use-progressive-count';
 // Kept out of the first screen's bundle: it pulls in the calendar.
 const DateRangeDialog = lazy(() => import('./date-range-dialog'));
 
+// On a desktop the cards keep a readable width instead of spanning the window.
+const COLUMN_MAX_WIDTH = 720;
+
 // More than a phone or desktop screen shows; the rest follows over the next frames.
 const FIRST_CARDS = 12;
 const MORE_CARDS_PER_FRAME = 40;
@@ -170,7 +173,15 @@ export function IPVsScreen() {
   } else {
     body = (
       <>
-        <Box sx={{ px: `${padding}px` }}>
+        <Box
+          sx={{
+            px: `${padding}px`,
+            width: '100%',
+            maxWidth: COLUMN_MAX_WIDTH,
+            mx: 'auto',
+            boxSizing: 'border-box',
+          }}
+        >
           <AppSearchBar
             query={provider.searchQuery}
             onChanged={(text) => ipvProvider.search(text)}
@@ -193,7 +204,9 @@ export function IPVsScreen() {
               overflowY: 'auto',
               display: 'flex',
               flexDirection: 'column',
+              alignItems: 'center',
               gap: `${gap}px`,
+              '& > li': { width: '100%', maxWidth: COLUMN_MAX_WIDTH - 2 * padding },
             }}
           >
             {provider.filteredIPVs.slice(0, shownCount).map((ipv) => (
