@@ -51,6 +51,11 @@ function confirmation(title: string, message: string) {
 
 /** The entries of one IPV: search, inline editing, add, delete, clear all and the calculation. */
 export function EntriesScreen({ ipv }: EntriesScreenProps) {
+  // Another IPV is another screen: its own start-up, editing state and listener.
+  return <EntriesScreenView key={ipv.id} ipv={ipv} />;
+}
+
+function EntriesScreenView({ ipv }: EntriesScreenProps) {
   const provider = useEntriesProvider();
   const { entriesProvider } = useAppScope();
   const scope = useNetworkScope({ listen: false });
