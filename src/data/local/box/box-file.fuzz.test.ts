@@ -3,8 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EntryModel } from '../../../models/entry-model';
 import { EntryModelAdapter } from '../../../models/entry-model-adapter';
+import { IPVModel } from '../../../models/ipv-model';
 import { IPVModelAdapter } from '../../../models/ipv-model-adapter';
+import { DateTime } from '../../../utils/date-time';
 import { NodeDocumentsDirectory } from '../../../platform/node-documents-directory';
 import { Exception, FormatException, TypeMismatchError } from '../../../utils/errors';
 import { BoxStore } from './box-store';
@@ -41,10 +44,43 @@ const f64 = (x: number) => [...new Uint8Array(new Float64Array([x]).buffer)];
 const utf8 = (text: string) => [...new TextEncoder().encode(text)];
 
 /** The values this encoder writes, in the form the store reads them back in. */
-type Value = null | bigint | number | boolean | string | Uint8Array | Value[] | Map<string, Value>;
+type Value =
+  | null
+  | bigint
+  | number
+  | boolean
+  | string
+  | Uint8Array
+  | IPVModel
+  | EntryModel
+  | Value[]
+  | Map<string, Value>;
+
+const str = (text: string) => {
+  const bytes = utf8(text);
+  return [...u32(bytes.length), ...bytes];
+};
 
 function encodeValue(value: Value): number[] {
   if (value === null) return [0];
+  // Records in their own layouts: 32 + 0 for an IPV, 32 + 1 for an entry.
+  if (value instanceof IPVModel) {
+    return [32, ...str(value.id), ...str(value.creationDate.toIso8601String()), ...str(value.name)];
+  }
+  if (value instanceof EntryModel) {
+    const ipv = value.ipvId === null ? [] : str(value.ipvId);
+    return [
+      33,
+      value.ipvId === null ? 0 : 1,
+      ...str(value.id),
+      ...str(value.date.toIso8601String()),
+      ...str(value.supplier),
+      ...f64(value.karat),
+      ...f64(value.weight),
+      ...f64(value.pricePerGram),
+      ...ipv,
+    ];
+  }
   if (typeof value === 'bigint') return [1, ...f64(Number(value))];
   if (typeof value === 'number') return [2, ...f64(value)];
   if (typeof value === 'boolean') return [3, value ? 1 : 0];
@@ -90,7 +126,36 @@ const keyArb: fc.Arbitrary<Key> = fc.oneof(
   fc.string({ unit: 'grapheme', maxLength: 12 }).filter((s) => utf8(s).length <= 255),
 );
 
+const dateArb = fc
+  .tuple(
+    fc.integer({ min: -62_135_596_800_000, max: 253_402_300_799_999 }),
+    fc.nat({ max: 999 }),
+    fc.boolean(),
+  )
+  .map(([ms, us, utc]) => DateTime.fromMicrosecondsSinceEpoch(BigInt(ms) * 1000n + BigInt(us), utc));
+
+const recordArb: fc.Arbitrary<Value> = fc.oneof(
+  fc
+    .tuple(fc.string({ maxLength: 8 }), dateArb, fc.string({ unit: 'grapheme', maxLength: 10 }))
+    .map(([id, creationDate, name]) => new IPVModel({ id, creationDate, name, entries: [] })),
+  fc
+    .tuple(
+      fc.string({ maxLength: 8 }),
+      dateArb,
+      fc.string({ unit: 'grapheme', maxLength: 10 }),
+      fc.double({ noNaN: true }),
+      fc.double({ min: -1e9, max: 1e9, noNaN: true }),
+      fc.double({ min: -1e9, max: 1e9, noNaN: true }),
+      fc.option(fc.string({ maxLength: 8 })),
+    )
+    .map(
+      ([id, date, supplier, karat, weight, pricePerGram, ipvId]) =>
+        new EntryModel({ id, date, supplier, karat, weight, pricePerGram, ipvId }),
+    ),
+);
+
 const leafArb: fc.Arbitrary<Value> = fc.oneof(
+  recordArb,
   fc.constant(null),
   fc.bigInt({ min: -(2n ** 53n), max: 2n ** 53n }),
   fc.double(),
@@ -129,14 +194,12 @@ function expectClearError(error: unknown): void {
 type Opened = { ok: true; contents: Map<Key, unknown>; keys: Key[] } | { ok: false; error: unknown };
 
 /** Opens the box file as it lies on disk, reads it out and closes it again. */
-async function openFile(bytes: Uint8Array, records = false): Promise<Opened> {
+async function openFile(bytes: Uint8Array): Promise<Opened> {
   fs.writeFileSync(boxPath(), bytes);
   await BoxStore.closeAllForTests();
   const store = BoxStore.init(new NodeDocumentsDirectory(home));
-  if (records) {
-    store.registerAdapter(new IPVModelAdapter());
-    store.registerAdapter(new EntryModelAdapter());
-  }
+  store.registerAdapter(new IPVModelAdapter());
+  store.registerAdapter(new EntryModelAdapter());
   try {
     const box = await store.openBox(BOX);
     const keys = box.keys;
@@ -172,7 +235,8 @@ function keyOrder(a: Key, b: Key): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-const FUZZ = { numRuns: 150, timeout: 2000, seed: 20261220 } as const;
+// FUZZ_SEED=<n> explores other cases.
+const FUZZ = { numRuns: 150, timeout: 2000, seed: Number(process.env.FUZZ_SEED ?? 20261220) } as const;
 
 // ---- properties ----------------------------------------------------------------------------
 
@@ -242,7 +306,7 @@ describe('box files under damage', () => {
     await fc.assert(
       fc.asyncProperty(
         writesArb,
-        fc.double({ min: 0, max: 1, maxExcluded: true }),
+        fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }),
         mutationArb,
         async (writes, where, m) => {
           const frames = writes.map(encodeWrite);
@@ -292,7 +356,7 @@ describe('box files under damage', () => {
     await fc.assert(
       fc.asyncProperty(writesArb, rawBodyArb, async (before, body) => {
         const bytes = Uint8Array.from([...before.flatMap(encodeWrite), ...frameOf(body)]);
-        const opened = await openFile(bytes, true);
+        const opened = await openFile(bytes);
         if (opened.ok) {
           expect(fs.statSync(boxPath()).size).toBe(bytes.length);
           // Only the key of the random frame may differ from what the whole frames before it hold.
@@ -306,7 +370,7 @@ describe('box files under damage', () => {
         expectClearError(opened.error);
         expect(new Uint8Array(fs.readFileSync(boxPath()))).toEqual(bytes);
         // The failed open released its lock: the same file fails the same way again.
-        const again = await openFile(bytes, true);
+        const again = await openFile(bytes);
         expect(again.ok ? 'opened' : String(again.error)).toBe(String(opened.error));
       }),
       { ...FUZZ, numRuns: 300 },
@@ -317,7 +381,7 @@ describe('box files under damage', () => {
   it('random bytes of random length open (most cut back to nothing) or fail clearly', async () => {
     await fc.assert(
       fc.asyncProperty(fc.uint8Array({ maxLength: 300 }), async (bytes) => {
-        const opened = await openFile(bytes, true);
+        const opened = await openFile(bytes);
         if (opened.ok) expect(fs.statSync(boxPath()).size).toBeLessThanOrEqual(bytes.length);
         else expectClearError(opened.error);
       }),
