@@ -377,11 +377,20 @@ describe('sync through a faulty network', () => {
     );
     const localIpvIds = new Set(localIpvs.map((row) => row.id));
     const localEntryIds = new Set(localEntries.map((row) => row.id));
-    const knownIpvs = serverIpvs.filter(
-      (row) => !localIpvIds.has(row.id) && lostCreates.has(`ipv:${row.id}`),
+    // Such a record was deleted on the device, and no delete of it ever reached the server.
+    const deletedOnDevice = new Set(
+      [...logged.values()]
+        .filter((op) => op.operationType === OperationType.delete)
+        .map((op) => `${op.entityType}:${op.entityId}`),
     );
+    const deletedOnServer = new Set(
+      serverOperations.filter((row) => row.method === 'DELETE').map((row) => row.recordId),
+    );
+    const leftByLostAnswer = (type: string, id: string) =>
+      lostCreates.has(`${type}:${id}`) && deletedOnDevice.has(`${type}:${id}`) && !deletedOnServer.has(id);
+    const knownIpvs = serverIpvs.filter((row) => !localIpvIds.has(row.id) && leftByLostAnswer('ipv', row.id));
     const knownEntries = serverEntries.filter(
-      (row) => !localEntryIds.has(row.id) && lostCreates.has(`entry:${row.id}`),
+      (row) => !localEntryIds.has(row.id) && leftByLostAnswer('entry', row.id),
     );
     const known = new Set([...knownIpvs, ...knownEntries].map((row) => row.id));
     expect(serverIpvs.filter((row) => !known.has(row.id))).toEqual(localIpvs);
