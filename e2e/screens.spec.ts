@@ -313,8 +313,8 @@ test('with the server stopped changes are kept, and they reach the server once i
     const seen: string[] = [];
     Object.assign(window, { syncTexts: seen });
     new MutationObserver(() => {
-      const text = document.body?.innerText ?? '';
-      const match = /Sincroniz[^\n]*|Error de sincronización/.exec(text);
+      const text = document.body?.textContent ?? '';
+      const match = /Sincroniz\w*|Error de sincronización/.exec(text);
       if (match) seen.push(match[0]);
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
