@@ -58,6 +58,18 @@ describe('CalculationDialog', () => {
     expect(screen.queryAllByText(/98765\.40/)).toHaveLength(1);
   });
 
+  it('"Aceptar" is a full-width button padded 12 on every side, on the secondary container', () => {
+    openDialog((close) => <CalculationDialog summary={summaryOf({})} onClose={() => close()} />);
+    const style = getComputedStyle(screen.getByRole('button', { name: 'Aceptar' }));
+    expect([style.paddingTop, style.paddingRight, style.paddingBottom, style.paddingLeft]).toEqual([
+      '12px',
+      '12px',
+      '12px',
+      '12px',
+    ]);
+    expect(style.backgroundColor).toBe('rgb(216, 188, 138)');
+  });
+
   it('"Aceptar" closes it', async () => {
     const { result } = openDialog<true>((close) => (
       <CalculationDialog summary={summaryOf({})} onClose={() => close(true)} />

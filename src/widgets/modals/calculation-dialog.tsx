@@ -51,7 +51,7 @@ export function CalculationDialog({ summary, title, onClose }: CalculationDialog
           <CalculationRow key={field} label={label} value={twoDecimalText(summary[field]) + unit} />
         ))}
       </Box>
-      <AcceptButton label="Aceptar" fullWidth onClick={onClose} />
+      <AcceptButton label="Aceptar" fullWidth padding={12} onClick={onClose} />
     </AppDialog>
   );
 }

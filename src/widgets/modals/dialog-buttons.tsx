@@ -38,11 +38,14 @@ export function AcceptButton({
   onClick,
   type = 'button',
   fullWidth,
+  padding,
 }: {
   label: string;
   onClick?: () => void;
   type?: 'button' | 'submit';
   fullWidth?: boolean;
+  /** Inner padding on every side, in pixels, where a dialog fixes it. */
+  padding?: number;
 }) {
   const { colorScheme } = useTheme();
   return (
@@ -54,6 +57,7 @@ export function AcceptButton({
       onClick={onClick}
       sx={{
         ...labelStyle,
+        ...(padding === undefined ? {} : { px: `${padding}px`, py: `${padding}px` }),
         backgroundColor: colorScheme.secondaryContainer,
         color: colorScheme.onSurface,
         '&:hover': { backgroundColor: '#CDAE78' },
