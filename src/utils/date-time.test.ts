@@ -93,14 +93,39 @@ describe('DateTime text of every instant', () => {
   // Instants in years 0 to 9999, the range with four-digit years.
   const fourDigitYears = fc.bigInt({ min: -62_167_219_200_000_000n, max: 253_402_300_799_999_999n });
 
-  it('writes UTC fields as Date does', () => {
+  /** The text from Date's own field getters, written out plainly. */
+  function textFromDate(ms: number, micro: number, utc: boolean): string {
+    const d = new Date(ms);
+    const fields = utc
+      ? [
+          d.getUTCFullYear(),
+          d.getUTCMonth() + 1,
+          d.getUTCDate(),
+          d.getUTCHours(),
+          d.getUTCMinutes(),
+          d.getUTCSeconds(),
+        ]
+      : [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()];
+    const [y, mo, day, h, mi, sec] = fields.map((v) => String(v).padStart(2, '0'));
+    const year = Number(y);
+    const yearText =
+      year >= 0 && year <= 9999
+        ? y!.padStart(4, '0')
+        : (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
+    const milli = String(utc ? d.getUTCMilliseconds() : d.getMilliseconds()).padStart(3, '0');
+    const microText = micro === 0 ? '' : String(micro).padStart(3, '0');
+    return `${yearText}-${mo}-${day}T${h}:${mi}:${sec}.${milli}${microText}${utc ? 'Z' : ''}`;
+  }
+
+  it('writes the fields Date gives, in either zone', () => {
     fc.assert(
-      fc.property(instant, (us) => {
-        const date = DateTime.fromMicrosecondsSinceEpoch(us, true);
-        const micro = date.microsecond;
-        const iso = new Date(date.millisecondsSinceEpoch).toISOString();
-        const expected = micro === 0 ? iso : `${iso.slice(0, -1)}${String(micro).padStart(3, '0')}Z`;
-        expect(date.toIso8601String()).toBe(expected);
+      fc.property(fc.oneof(instant, fourDigitYears), fc.boolean(), fc.boolean(), (us, wholeMs, utc) => {
+        const date = DateTime.fromMicrosecondsSinceEpoch(wholeMs ? us - (us % 1000n) : us, utc);
+        expect(date.toIso8601String()).toBe(textFromDate(date.millisecondsSinceEpoch, date.microsecond, utc));
+        if (utc)
+          expect(date.toIso8601String().slice(0, 23)).toBe(
+            new Date(date.millisecondsSinceEpoch).toISOString().slice(0, 23),
+          );
       }),
       { seed: 20261220, numRuns: 3000 },
     );

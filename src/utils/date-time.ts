@@ -57,6 +57,9 @@ function daysInMonth(year: number, month: number): number {
   return date.getUTCDate();
 }
 
+/** Year, month (1-12), day, hour, minute, second, millisecond. */
+type CalendarFields = [number, number, number, number, number, number, number];
+
 const MS_PER_DAY = 86_400_000;
 /** Days from 0000-03-01 to 1970-01-01 in the proleptic Gregorian calendar. */
 const EPOCH_FROM_YEAR_ZERO_MARCH = 719_468;
@@ -89,6 +92,24 @@ function civilFromDays(days: number): [number, number, number] {
   return [yearOfEra + era * 400 + (month <= 2 ? 1 : 0), month, day];
 }
 
+/** UTC calendar fields by arithmetic: the proleptic Gregorian calendar of Date, without a Date. */
+function utcFields(epochMs: number): CalendarFields {
+  const days = Math.floor(epochMs / MS_PER_DAY);
+  const [year, month, day] = civilFromDays(days);
+  let rest = epochMs - days * MS_PER_DAY;
+  const milli = rest % 1000;
+  rest = (rest - milli) / 1000;
+  const second = rest % 60;
+  rest = (rest - second) / 60;
+  const minute = rest % 60;
+  return [year, month, day, (rest - minute) / 60, minute, second, milli];
+}
+
+/** The character code of the decimal digit of `value` at place `place` (1, 10, 100, ...). */
+function digit(value: number, place: number): number {
+  return 48 + (Math.floor(value / place) % 10);
+}
+
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /** For years 0 to 9999 only. */
@@ -112,9 +133,6 @@ const CHAR_COLON = 58;
 const CHAR_T = 84;
 const CHAR_DOT = 46;
 const CHAR_Z = 90;
-
-/** Year, month (1-12), day, hour, minute, second, millisecond. */
-type CalendarFields = [number, number, number, number, number, number, number];
 
 /** An instant with microsecond precision, seen either in local time or in UTC. Immutable. */
 export class DateTime {
@@ -263,26 +281,17 @@ export class DateTime {
 
   /** Calendar fields in this date-time's own zone. */
   private get fields(): CalendarFields {
+    if (this.isUtc) return utcFields(this.epochMs);
     const d = new Date(this.epochMs);
-    return this.isUtc
-      ? [
-          d.getUTCFullYear(),
-          d.getUTCMonth() + 1,
-          d.getUTCDate(),
-          d.getUTCHours(),
-          d.getUTCMinutes(),
-          d.getUTCSeconds(),
-          d.getUTCMilliseconds(),
-        ]
-      : [
-          d.getFullYear(),
-          d.getMonth() + 1,
-          d.getDate(),
-          d.getHours(),
-          d.getMinutes(),
-          d.getSeconds(),
-          d.getMilliseconds(),
-        ];
+    return [
+      d.getFullYear(),
+      d.getMonth() + 1,
+      d.getDate(),
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+      d.getMilliseconds(),
+    ];
   }
 
   get year(): number {
@@ -312,28 +321,38 @@ export class DateTime {
 
   /** YYYY-MM-DDTHH:MM:SS.mmm, then microseconds only when not zero, then "Z" when UTC. */
   toIso8601String(): string {
-    let year: number;
-    let month: number;
-    let day: number;
-    let hour: number;
-    let minute: number;
-    let second: number;
-    let milli: number;
-    if (this.isUtc) {
-      // UTC fields by arithmetic: the same proleptic Gregorian calendar as Date, without one.
-      const days = Math.floor(this.epochMs / MS_PER_DAY);
-      [year, month, day] = civilFromDays(days);
-      let rest = this.epochMs - days * MS_PER_DAY;
-      milli = rest % 1000;
-      rest = (rest - milli) / 1000;
-      second = rest % 60;
-      rest = (rest - second) / 60;
-      minute = rest % 60;
-      hour = (rest - minute) / 60;
-    } else {
-      [year, month, day, hour, minute, second, milli] = this.fields;
-    }
+    const [year, month, day, hour, minute, second, milli] = this.fields;
     const micro = this.subMs;
+    if (micro === 0 && year >= 0 && year <= 9999) {
+      // The usual shape as one flat string, which the box writer then reads unit by unit at no cost.
+      const text = String.fromCharCode(
+        digit(year, 1000),
+        digit(year, 100),
+        digit(year, 10),
+        digit(year, 1),
+        CHAR_HYPHEN,
+        digit(month, 10),
+        digit(month, 1),
+        CHAR_HYPHEN,
+        digit(day, 10),
+        digit(day, 1),
+        CHAR_T,
+        digit(hour, 10),
+        digit(hour, 1),
+        CHAR_COLON,
+        digit(minute, 10),
+        digit(minute, 1),
+        CHAR_COLON,
+        digit(second, 10),
+        digit(second, 1),
+        CHAR_DOT,
+        digit(milli, 100),
+        digit(milli, 10),
+        digit(milli, 1),
+        CHAR_Z,
+      );
+      return this.isUtc ? text : text.slice(0, -1);
+    }
     return (
       `${yearText(year)}-${two(month)}-${two(day)}T${two(hour)}:${two(minute)}:${two(second)}` +
       `.${three(milli)}${micro === 0 ? '' : three(micro)}${this.isUtc ? 'Z' : ''}`
