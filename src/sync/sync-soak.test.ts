@@ -19,6 +19,8 @@ import type { RemoteAdapter } from '../offline/sync/remote-adapter';
 import { NodeDocumentsDirectory } from '../platform/node-documents-directory';
 import { EntriesProvider } from '../providers/entries-provider';
 import { IPVProvider } from '../providers/ipv-provider';
+import { setDebugPrinter } from '../utils/debug-print';
+import { InitialDataSeeder } from './initial-data-seeder';
 import { FaultProxy, type ProxiedRequest, type RequestFault } from '../testing/fault-proxy';
 
 // Random local changes through the real state objects, sync passes through a proxy that fails
@@ -97,6 +99,30 @@ interface EntryRow {
 }
 
 const byId = <T extends { id: string }>(rows: T[]) => [...rows].sort((a, b) => (a.id < b.id ? -1 : 1));
+
+/** The record boxes of the device now open, as plain rows sorted by id. */
+function deviceRows(): { ipvs: IpvRow[]; entries: EntryRow[] } {
+  return {
+    ipvs: byId(
+      BoxManager.instance.ipvBox.values.map((ipv) => ({
+        id: ipv.id,
+        name: ipv.name,
+        creationDate: ipv.creationDate.toIso8601String(),
+      })),
+    ),
+    entries: byId(
+      BoxManager.instance.entryBox.values.map((e) => ({
+        id: e.id,
+        ipvId: e.ipvId ?? '',
+        date: e.date.toIso8601String(),
+        supplier: e.supplier,
+        karat: e.karat,
+        weight: e.weight,
+        pricePerGram: e.pricePerGram,
+      })),
+    ),
+  };
+}
 
 /** The entity a create was for, as the proxy saw it. */
 function createdId(request: ProxiedRequest): { type: string; id: string } | null {
@@ -332,24 +358,7 @@ describe('sync through a faulty network', () => {
     expect(stuck).toEqual([]);
 
     // The device's side: the record boxes as plain rows.
-    const localIpvs: IpvRow[] = byId(
-      BoxManager.instance.ipvBox.values.map((ipv) => ({
-        id: ipv.id,
-        name: ipv.name,
-        creationDate: ipv.creationDate.toIso8601String(),
-      })),
-    );
-    const localEntries: EntryRow[] = byId(
-      BoxManager.instance.entryBox.values.map((e) => ({
-        id: e.id,
-        ipvId: e.ipvId ?? '',
-        date: e.date.toIso8601String(),
-        supplier: e.supplier,
-        karat: e.karat,
-        weight: e.weight,
-        pricePerGram: e.pricePerGram,
-      })),
-    );
+    const { ipvs: localIpvs, entries: localEntries } = deviceRows();
 
     // The server's side, read straight from its database.
     const serverIpvs = db
@@ -410,14 +419,45 @@ describe('sync through a faulty network', () => {
     const failedThenSynced = [...everFailed].filter((id) => recorded.has(id));
     expect(failedThenSynced.length).toBeGreaterThan(0);
 
-    const { counts } = proxy;
+    const counts = { ...proxy.counts };
+    const requests = proxy.requests;
+
+    // A second device installed now downloads what the server holds: every IPV, and the entries of
+    // each (entries whose IPV is gone are not listed under any IPV, on the server as on the device).
+    await BoxManager.resetForTests();
+    const secondHome = fs.mkdtempSync(join(tmpdir(), 'aurivex-soak-second-'));
+    try {
+      await BoxManager.init(new NodeDocumentsDirectory(secondHome));
+      const secondStorage = new BoxStorageAdapter();
+      await secondStorage.initialize();
+      setDebugPrinter(() => undefined);
+      await InitialDataSeeder.seedIfNeeded(
+        new EntriesApiService(rest),
+        new EntryDataSource(),
+        new IPVApiService(rest),
+        new IPVDataSource(),
+        secondStorage,
+      );
+      setDebugPrinter(null);
+      expect(await secondStorage.getMetadata('initialSeedDone')).toBe(true);
+      const second = deviceRows();
+      const serverIpvIds = new Set(serverIpvs.map((row) => row.id));
+      expect(second.ipvs).toEqual(serverIpvs);
+      expect(second.entries).toEqual(serverEntries.filter((row) => serverIpvIds.has(row.ipvId)));
+    } finally {
+      setDebugPrinter(null);
+      await BoxManager.resetForTests();
+      fs.rmSync(secondHome, { recursive: true, force: true });
+    }
+
     console.log(
       `soak seed=${SEED}: changes=${CHANGES} (${concurrentChanges} during passes), operations logged=${logged.size}, ` +
         `crashes mid-push=${crashes.length}, ` +
-        `passes=${passes}+${drainPasses} to drain, requests=${proxy.requests}, faults: refused=${counts.refuse} ` +
+        `passes=${passes}+${drainPasses} to drain, requests=${requests}, faults: refused=${counts.refuse} ` +
         `dropBefore=${counts.dropBefore} dropAfter=${counts.dropAfter} delayed=${counts.delay}, passed=${counts.pass}, ` +
         `failed then synced=${failedThenSynced.length}/${everFailed.size}, records ipvs=${localIpvs.length} entries=${localEntries.length}, ` +
         `left on the server by lost create answers: ipvs=${knownIpvs.length} entries=${knownEntries.length}, ` +
+        `second device seeded with ${serverIpvs.length} IPVs, ` +
         `entries of IPVs folded away before reaching the server (device only): ${strandedIds.size}`,
     );
   }, 120_000);
