@@ -72,6 +72,23 @@ describe('FaultProxy', () => {
     },
   );
 
+  it('answers a chunked request with 411 and forwards nothing', async () => {
+    const p = await start(() => 'pass');
+    const body = new ReadableStream({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{}'));
+        controller.close();
+      },
+    });
+    const response = await fetch(`http://127.0.0.1:${p.port}/api/ipvs`, {
+      method: 'POST',
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(411);
+    expect(seen).toEqual([]);
+  });
+
   it('refuses chosen connections at once and counts each attempt of a request', async () => {
     const p = await start(
       (attempt) => (attempt === 0 ? 'dropBefore' : 'pass'),

@@ -70,7 +70,8 @@ function statusOf(answer: Buffer): number {
 /**
  * A fault-injecting HTTP/1.1 proxy on 127.0.0.1. It serves one request per client connection and
  * opens one upstream connection per forwarded request, both marked "Connection: close", so each
- * fault hits exactly one request.
+ * fault hits exactly one request. Request bodies must carry a Content-Length, as fetch sends them;
+ * a chunked request is refused.
  */
 export class FaultProxy {
   readonly counts: Record<FaultKind, number> = { pass: 0, dropBefore: 0, dropAfter: 0, delay: 0, refuse: 0 };
@@ -129,6 +130,11 @@ export class FaultProxy {
       const headEnd = buffered.indexOf(HEAD_END);
       if (headEnd < 0) return;
       const head = parseHead(buffered.subarray(0, headEnd).toString('latin1'));
+      if (head.headers.some(([name]) => name.toLowerCase() === 'transfer-encoding')) {
+        client.off('data', onData);
+        client.end('HTTP/1.1 411 Length Required\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
       const length = Number(head.headers.find(([name]) => name.toLowerCase() === 'content-length')?.[1] ?? 0);
       const bodyStart = headEnd + HEAD_END.length;
       if (buffered.length < bodyStart + length) return;
