@@ -14,10 +14,14 @@ export interface StoredFrame<T> {
   length: number;
 }
 
-/** One key's change by one call, applied to memory at once and to the file when its write lands. */
+/**
+ * One key's change by one call, applied to memory at once and to the file when its write lands; a
+ * landed change other than a deletion is from then on the key's stored frame.
+ */
 interface Change {
   key: BoxKey;
   value: FrameValue;
+  offset: number;
   length: number;
 }
 
@@ -44,8 +48,11 @@ const COMPACTION_MIN_RATIO = 0.15;
 export class Box<T = unknown> {
   /** What reads see: the file's contents with the changes still being written laid over them. */
   private readonly entries = new Map<BoxKey, T>();
-  /** Changes whose write has not landed yet, per key, oldest first. */
-  private readonly inFlight = new Map<BoxKey, Change[]>();
+  /**
+   * The changes of each write not finished yet, in call order, one key at most once per write. The
+   * queue runs writes in that order, so the first is always the one being written.
+   */
+  private readonly pending: Change[][] = [];
   private readonly queue = new SerialQueue();
   private sortedKeys: BoxKey[] | null = null;
   private closed = false;
@@ -124,70 +131,84 @@ export class Box<T = unknown> {
     if (this.closed) throw new StateError(`The box "${this.name}" is closed`);
   }
 
-  private async append(writes: readonly (readonly [BoxKey, FrameValue])[]): Promise<void> {
-    this.checkOpen();
-    if (writes.length === 0) return;
-    scratch.reset();
+  /** Every failure, including one to encode, comes back as a rejection, with nothing shown or written. */
+  private append(writes: readonly (readonly [BoxKey, FrameValue])[]): Promise<void> {
     const changes: Change[] = [];
-    for (const [key, value] of writes) {
-      changes.push({ key, value, length: writeFrame(scratch, key, value, this.backing.registry) });
+    let bytes: Uint8Array;
+    try {
+      this.checkOpen();
+      if (writes.length === 0) return Promise.resolve();
+      scratch.reset();
+      for (const [key, value] of writes) {
+        const length = writeFrame(scratch, key, value, this.backing.registry);
+        changes.push({ key, value, offset: -1, length });
+      }
+      bytes = scratch.takeBytes();
+    } catch (error) {
+      return Promise.reject(error);
     }
-    const bytes = scratch.takeBytes();
-    for (const change of changes) {
-      const queued = this.inFlight.get(change.key);
-      if (queued === undefined) this.inFlight.set(change.key, [change]);
-      else queued.push(change);
-      this.show(change.key, change.value);
-    }
-    await this.queue.run(async () => {
+    for (const change of changes) this.show(change.key, change.value);
+    this.pending.push(changes);
+    return this.write(bytes, changes);
+  }
+
+  /** Takes its turn in the queue itself, so a write to an idle box starts within the call. */
+  private async write(bytes: Uint8Array, changes: readonly Change[]): Promise<void> {
+    const turn = this.queue.enter();
+    if (turn !== null) await turn;
+    try {
       let offset: number;
       try {
         offset = await this.backing.file.append(bytes);
       } catch (error) {
+        this.pending.shift();
         for (const change of changes) this.rollBack(change);
         throw error;
       }
+      this.pending.shift();
       for (const change of changes) {
-        this.land(change, offset);
+        change.offset = offset;
+        this.land(change);
         offset += change.length;
       }
       if (this.shouldCompact()) await this.compact();
-    });
+    } finally {
+      this.queue.leave();
+    }
   }
 
   /** Makes `value` what reads of `key` see. */
   private show(key: BoxKey, value: FrameValue): void {
-    const had = this.entries.has(key);
+    const { entries } = this;
     if (value === DELETED) {
-      this.entries.delete(key);
-      if (had) this.sortedKeys = null;
+      if (entries.delete(key)) this.sortedKeys = null;
     } else {
-      this.entries.set(key, value as T);
-      if (!had) this.sortedKeys = null;
+      const size = entries.size;
+      entries.set(key, value as T);
+      if (entries.size !== size) this.sortedKeys = null;
     }
   }
 
-  private finish(change: Change): Change[] {
-    const queued = this.inFlight.get(change.key)!;
-    queued.splice(queued.indexOf(change), 1);
-    if (queued.length === 0) this.inFlight.delete(change.key);
-    return queued;
-  }
-
-  private land(change: Change, offset: number): void {
-    this.finish(change);
+  private land(change: Change): void {
     const { frames } = this.backing;
-    if (frames.has(change.key)) this.backing.superseded++;
-    if (change.value === DELETED) frames.delete(change.key);
-    else frames.set(change.key, { value: change.value as T, offset, length: change.length });
+    if (change.value === DELETED) {
+      if (frames.delete(change.key)) this.backing.superseded++;
+    } else {
+      const size = frames.size;
+      // The change object itself becomes the stored frame: its value is not a deletion.
+      frames.set(change.key, change as StoredFrame<T>);
+      if (frames.size === size) this.backing.superseded++;
+    }
   }
 
-  /** Reads go back to the newest change of the key still being written, else to the file's value. */
+  /**
+   * Reads of the key go back to the file's value, unless a later write still pending changes the key:
+   * its value, the newest, is what reads show already.
+   */
   private rollBack(change: Change): void {
-    const queued = this.finish(change);
-    const newest = queued[queued.length - 1];
+    for (const later of this.pending) if (later.some((c) => c.key === change.key)) return;
     const frame = this.backing.frames.get(change.key);
-    this.show(change.key, newest !== undefined ? newest.value : frame === undefined ? DELETED : frame.value);
+    this.show(change.key, frame === undefined ? DELETED : frame.value);
   }
 
   private shouldCompact(): boolean {
