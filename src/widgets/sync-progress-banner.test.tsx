@@ -68,6 +68,8 @@ describe('SyncProgressBanner', () => {
     [3, 4, '75%'],
     [2, 3, '66%'],
     [3, 3, '100%'],
+    [29, 100, '29%'],
+    [57, 100, '57%'],
   ])('during a sync of %i of %i operations shows the syncing text and %s', async (done, total, percent) => {
     const { emit } = setUp();
     await emit({

@@ -106,10 +106,18 @@ export function SyncProgressBanner() {
         </Box>
         {showPercentage && (
           <Box component="span" sx={{ ...textStyle, flex: 'none' }}>
-            {`${Math.trunc(state.progress * 100)}%`}
+            {`${wholePercent(state.processedOperations, state.totalOperations)}%`}
           </Box>
         )}
       </Paper>
     </Box>
   );
+}
+
+/**
+ * The share done as a whole percentage, truncated. Worked out on the counts, since the double
+ * `progress` × 100 falls just short of some whole numbers (29 of 100 would read 28%).
+ */
+function wholePercent(processed: number, total: number): number {
+  return Math.trunc((processed * 100) / total);
 }
