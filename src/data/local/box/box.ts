@@ -14,6 +14,17 @@ export interface StoredFrame<T> {
   length: number;
 }
 
+/** Everything a box holds for one key, so that a write touches the key's map entry once at most. */
+interface Slot<T> {
+  /** Whether reads see the key, and then the value they see. */
+  visible: boolean;
+  value: T | undefined;
+  /** The key's live frame in the box file, if it has one. */
+  stored: StoredFrame<T> | null;
+  /** Writes of the key not finished yet. */
+  pending: number;
+}
+
 /**
  * One key's change by one call, applied to memory at once and to the file when its write lands; a
  * landed change other than a deletion is from then on the key's stored frame.
@@ -46,51 +57,64 @@ const COMPACTION_MIN_RATIO = 0.15;
  * once and resolves when its frames are in the box file.
  */
 export class Box<T = unknown> {
-  /** What reads see: the file's contents with the changes still being written laid over them. */
-  private readonly entries = new Map<BoxKey, T>();
-  /**
-   * The changes of each write not finished yet, in call order, one key at most once per write. The
-   * queue runs writes in that order, so the first is always the one being written.
-   */
-  private readonly pending: Change[][] = [];
+  /** The file's contents with the changes still being written laid over them. */
+  private readonly slots = new Map<BoxKey, Slot<T>>();
+  private visibleCount = 0;
+  private storedCount = 0;
+  /** Frames in the file that a later frame of the same key has made dead. */
+  private superseded: number;
+  private readonly file: BoxFile;
+  private readonly lock: FileLock;
+  private readonly registry: AdapterRegistry;
+  private readonly onClosed: () => void;
   private readonly queue = new SerialQueue();
   private sortedKeys: BoxKey[] | null = null;
   private closed = false;
 
   constructor(
     readonly name: string,
-    private readonly backing: BoxBacking<T>,
+    backing: BoxBacking<T>,
   ) {
-    for (const [key, frame] of backing.frames) this.entries.set(key, frame.value);
+    ({ file: this.file, lock: this.lock, registry: this.registry, onClosed: this.onClosed } = backing);
+    this.superseded = backing.superseded;
+    for (const [key, frame] of backing.frames) {
+      this.slots.set(key, { visible: true, value: frame.value, stored: frame, pending: 0 });
+    }
+    this.visibleCount = this.storedCount = this.slots.size;
   }
 
   get length(): number {
     this.checkOpen();
-    return this.entries.size;
+    return this.visibleCount;
   }
 
   /** Keys in key order. */
   get keys(): BoxKey[] {
     this.checkOpen();
-    this.sortedKeys ??= [...this.entries.keys()].sort(compareKeys);
+    if (this.sortedKeys === null) {
+      const keys: BoxKey[] = [];
+      for (const [key, slot] of this.slots) if (slot.visible) keys.push(key);
+      this.sortedKeys = keys.sort(compareKeys);
+    }
     return [...this.sortedKeys];
   }
 
   /** Values in key order. */
   get values(): T[] {
     const keys = this.keys;
-    return keys.map((key) => this.entries.get(key) as T);
+    return keys.map((key) => this.slots.get(key)!.value as T);
   }
 
   containsKey(key: BoxKey): boolean {
     this.checkOpen();
-    return this.entries.has(key);
+    return this.slots.get(key)?.visible === true;
   }
 
   /** The value under `key`, or null when there is none. */
   get(key: BoxKey): T | null {
     this.checkOpen();
-    return this.entries.has(key) ? (this.entries.get(key) as T) : null;
+    const slot = this.slots.get(key);
+    return slot?.visible === true ? (slot.value as T) : null;
   }
 
   put(key: BoxKey, value: T): Promise<void> {
@@ -108,7 +132,7 @@ export class Box<T = unknown> {
     const present = new Set<BoxKey>();
     const changes: [BoxKey, FrameValue][] = [];
     for (const key of keys) {
-      if (this.entries.has(key) && !present.has(key)) {
+      if (this.containsKey(key) && !present.has(key)) {
         present.add(key);
         changes.push([key, DELETED]);
       }
@@ -120,10 +144,10 @@ export class Box<T = unknown> {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.backing.onClosed();
+    this.onClosed();
     await this.queue.run(async () => {
-      await this.backing.file.close();
-      await this.backing.lock.release();
+      await this.file.close();
+      await this.lock.release();
     });
   }
 
@@ -140,35 +164,47 @@ export class Box<T = unknown> {
       if (writes.length === 0) return Promise.resolve();
       scratch.reset();
       for (const [key, value] of writes) {
-        const length = writeFrame(scratch, key, value, this.backing.registry);
+        const length = writeFrame(scratch, key, value, this.registry);
         changes.push({ key, value, offset: -1, length });
       }
       bytes = scratch.takeBytes();
     } catch (error) {
       return Promise.reject(error);
     }
-    for (const change of changes) this.show(change.key, change.value);
-    this.pending.push(changes);
-    return this.write(bytes, changes);
+    const slots: Slot<T>[] = [];
+    for (const change of changes) {
+      let slot = this.slots.get(change.key);
+      if (slot === undefined) {
+        slot = { visible: false, value: undefined, stored: null, pending: 0 };
+        this.slots.set(change.key, slot);
+      }
+      slot.pending++;
+      this.show(slot, change.value);
+      slots.push(slot);
+    }
+    return this.write(bytes, changes, slots);
   }
 
   /** Takes its turn in the queue itself, so a write to an idle box starts within the call. */
-  private async write(bytes: Uint8Array, changes: readonly Change[]): Promise<void> {
+  private async write(
+    bytes: Uint8Array,
+    changes: readonly Change[],
+    slots: readonly Slot<T>[],
+  ): Promise<void> {
     const turn = this.queue.enter();
     if (turn !== null) await turn;
     try {
       let offset: number;
       try {
-        offset = await this.backing.file.append(bytes);
+        offset = await this.file.append(bytes);
       } catch (error) {
-        this.pending.shift();
-        for (const change of changes) this.rollBack(change);
+        for (let i = 0; i < changes.length; i++) this.rollBack(changes[i]!, slots[i]!);
         throw error;
       }
-      this.pending.shift();
-      for (const change of changes) {
+      for (let i = 0; i < changes.length; i++) {
+        const change = changes[i]!;
         change.offset = offset;
-        this.land(change);
+        this.land(change, slots[i]!);
         offset += change.length;
       }
       if (this.shouldCompact()) await this.compact();
@@ -177,54 +213,59 @@ export class Box<T = unknown> {
     }
   }
 
-  /** Makes `value` what reads of `key` see. */
-  private show(key: BoxKey, value: FrameValue): void {
-    const { entries } = this;
-    if (value === DELETED) {
-      if (entries.delete(key)) this.sortedKeys = null;
-    } else {
-      const size = entries.size;
-      entries.set(key, value as T);
-      if (entries.size !== size) this.sortedKeys = null;
+  /** Makes `value` what reads of the slot's key see. */
+  private show(slot: Slot<T>, value: FrameValue): void {
+    const wasVisible = slot.visible;
+    slot.visible = value !== DELETED;
+    slot.value = value === DELETED ? undefined : (value as T);
+    if (slot.visible !== wasVisible) {
+      this.visibleCount += slot.visible ? 1 : -1;
+      this.sortedKeys = null;
     }
   }
 
-  private land(change: Change): void {
-    const { frames } = this.backing;
-    if (change.value === DELETED) {
-      if (frames.delete(change.key)) this.backing.superseded++;
-    } else {
-      const size = frames.size;
-      // The change object itself becomes the stored frame: its value is not a deletion.
-      frames.set(change.key, change as StoredFrame<T>);
-      if (frames.size === size) this.backing.superseded++;
-    }
+  private land(change: Change, slot: Slot<T>): void {
+    slot.pending--;
+    const had = slot.stored !== null;
+    if (had) this.superseded++;
+    // The change object itself becomes the stored frame: its value is not a deletion.
+    slot.stored = change.value === DELETED ? null : (change as StoredFrame<T>);
+    this.storedCount += (slot.stored !== null ? 1 : 0) - (had ? 1 : 0);
+    this.dropIfEmpty(change.key, slot);
   }
 
   /**
    * Reads of the key go back to the file's value, unless a later write still pending changes the key:
    * its value, the newest, is what reads show already.
    */
-  private rollBack(change: Change): void {
-    for (const later of this.pending) if (later.some((c) => c.key === change.key)) return;
-    const frame = this.backing.frames.get(change.key);
-    this.show(change.key, frame === undefined ? DELETED : frame.value);
+  private rollBack(change: Change, slot: Slot<T>): void {
+    slot.pending--;
+    if (slot.pending > 0) return;
+    this.show(slot, slot.stored === null ? DELETED : slot.stored.value);
+    this.dropIfEmpty(change.key, slot);
+  }
+
+  /** A key neither seen, stored nor being written leaves the map. */
+  private dropIfEmpty(key: BoxKey, slot: Slot<T>): void {
+    if (!slot.visible && slot.stored === null && slot.pending === 0) this.slots.delete(key);
   }
 
   private shouldCompact(): boolean {
-    const { superseded, frames } = this.backing;
+    const { superseded, storedCount } = this;
     return (
       superseded > COMPACTION_MIN_SUPERSEDED &&
-      (frames.size === 0 || superseded / frames.size > COMPACTION_MIN_RATIO)
+      (storedCount === 0 || superseded / storedCount > COMPACTION_MIN_RATIO)
     );
   }
 
   private async compact(): Promise<void> {
-    const live = [...this.backing.frames.values()].sort((a, b) => a.offset - b.offset);
-    const offsets = await this.backing.file.compact(live);
+    const live: StoredFrame<T>[] = [];
+    for (const slot of this.slots.values()) if (slot.stored !== null) live.push(slot.stored);
+    live.sort((a, b) => a.offset - b.offset);
+    const offsets = await this.file.compact(live);
     live.forEach((frame, i) => {
       frame.offset = offsets[i]!;
     });
-    this.backing.superseded = 0;
+    this.superseded = 0;
   }
 }
