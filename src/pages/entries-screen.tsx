@@ -13,7 +13,7 @@ import { useNetworkScope } from '../connectivity/scope/network-scope';
 import { ConnectionStatus } from '../connectivity/status/connection-status';
 import type { IPVModel } from '../models/ipv-model';
 import { IPVSummary } from '../models/ipv-summary';
-import { useAppScope, useEntriesProvider } from '../navigation/app-scope';
+import { useEntriesProvider } from '../navigation/app-scope';
 import { AppSearchBar } from '../widgets/app-search-bar';
 import { EmptyState } from '../widgets/empty-state';
 import { type AddEntryResult, AddEntryDialog } from '../widgets/modals/add-entry-dialog';
@@ -57,40 +57,38 @@ export function EntriesScreen({ ipv }: EntriesScreenProps) {
 
 function EntriesScreenView({ ipv }: EntriesScreenProps) {
   const provider = useEntriesProvider();
-  const { entriesProvider } = useAppScope();
   const scope = useNetworkScope({ listen: false });
   const { colorScheme } = useTheme();
   const navigate = useNavigate();
   const showDialog = useShowDialog();
   const mounted = useMounted();
   const snack = useScreenSnackBar();
-  const edit = useInlineEdit(entriesProvider, mounted, snack.show);
+  const edit = useInlineEdit(provider, mounted, snack.show);
   const page = colorScheme.inverseSurface ?? colorScheme.onSurface;
 
   useOnlineReload({
     onFirstFrame: () => {
-      entriesProvider.initializeWithIPV(ipv);
-      entriesProvider.loadEntriesByIPV(ipv.id);
+      provider.initializeWithIPV(ipv);
+      provider.loadEntriesByIPV(ipv.id);
     },
     onChangeIntoOnline: () => {
-      if (!entriesProvider.isLoading && entriesProvider.currentIpvId !== null)
-        entriesProvider.reloadEntries();
+      if (!provider.isLoading && provider.currentIpvId !== null) provider.reloadEntries();
     },
   });
 
   const showAddEntryDialog = async () => {
     const result = await showDialog<Partial<AddEntryResult>>((close) => <AddEntryDialog onClose={close} />);
     if (result === undefined || !mounted.current) return;
-    const entry = entriesProvider.createEntry(
+    const entry = provider.createEntry(
       result.supplier ?? '',
       result.kilataje ?? 18.0,
       result.pesaje ?? 0.0,
       result.payment ?? 0.0,
     );
-    const ok = await entriesProvider.addEntry(entry);
+    const ok = await provider.addEntry(entry);
     if (!mounted.current) return;
     if (ok) snack.show('Entrada agregada exitosamente', 'success');
-    else snack.show(entriesProvider.error ?? 'Error al agregar entrada', 'error');
+    else snack.show(provider.error ?? 'Error al agregar entrada', 'error');
   };
 
   // Stable, so rows that did not change skip re-rendering while another row is typed into.
@@ -100,12 +98,12 @@ function EntriesScreenView({ ipv }: EntriesScreenProps) {
         confirmation('Eliminar entrada', '¿Está seguro de que quieres eliminar esta entrada?'),
       );
       if (confirmed !== true || !mounted.current) return;
-      const ok = await entriesProvider.deleteEntry(id);
+      const ok = await provider.deleteEntry(id);
       if (!mounted.current) return;
       if (ok) snack.show('Entrada eliminada exitosamente', 'success');
-      else snack.show(entriesProvider.error ?? 'Error al eliminar entrada', 'error');
+      else snack.show(provider.error ?? 'Error al eliminar entrada', 'error');
     },
-    [showDialog, mounted, entriesProvider, snack.show],
+    [showDialog, mounted, provider, snack.show],
   );
 
   const showClearAllDialog = async () => {
@@ -115,14 +113,14 @@ function EntriesScreenView({ ipv }: EntriesScreenProps) {
       confirmation('Vaciar entradas', '¿Está seguro de que quieres eliminar todas las entradas?'),
     );
     if (confirmed !== true || !mounted.current) return;
-    const ok = await entriesProvider.clearAllEntries();
+    const ok = await provider.clearAllEntries();
     if (!mounted.current) return;
     if (ok) snack.show('Entradas eliminadas exitosamente', 'success');
-    else snack.show(entriesProvider.error ?? 'Error al vaciar entradas', 'error');
+    else snack.show(provider.error ?? 'Error al vaciar entradas', 'error');
   };
 
   const showCalculationDialog = () => {
-    const current = entriesProvider.getCurrentIPVData();
+    const current = provider.getCurrentIPVData();
     if (current === null) return;
     const summary = IPVSummary.ofIPV(current);
     void showDialog<void>((close) => <CalculationDialog summary={summary} onClose={close} />);
@@ -152,7 +150,7 @@ function EntriesScreenView({ ipv }: EntriesScreenProps) {
       <NoSearchResults
         title="No se han encontrado coincidencias"
         buttonText="Limpiar búsqueda"
-        onClear={() => entriesProvider.search('')}
+        onClear={() => provider.search('')}
       />
     );
   }
@@ -173,7 +171,7 @@ function EntriesScreenView({ ipv }: EntriesScreenProps) {
         <Box
           sx={{ px: '15px', width: '100%', maxWidth: SEARCH_MAX_WIDTH, mx: 'auto', boxSizing: 'border-box' }}
         >
-          <AppSearchBar query={provider.searchQuery} onChanged={(text) => entriesProvider.search(text)} />
+          <AppSearchBar query={provider.searchQuery} onChanged={(text) => provider.search(text)} />
         </Box>
       )}
       <Box sx={{ height: 10, flexShrink: 0 }} />

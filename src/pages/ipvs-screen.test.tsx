@@ -5,6 +5,9 @@ import { ConnectionStatus } from '../connectivity/status/connection-status';
 import { DateTime } from '../utils/date-time';
 import { ScreensHarness } from './screens-harness';
 
+// West of UTC, so a UTC record made in the evening carries the next day's date.
+process.env.TZ = 'America/Mexico_City';
+
 let h: ScreensHarness;
 
 beforeEach(async () => {
@@ -166,6 +169,19 @@ describe('IPVsScreen', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Total' });
     expect(within(dialog).getByText('14K').nextSibling?.textContent).toBe('3.00 g');
     expect(within(dialog).getByText('Inversión total: $30.00')).toBeTruthy();
+  });
+
+  it('counts, over the whole span, an oldest IPV whose UTC date is already the next day', async () => {
+    // 21:00 on 28 February in Mexico City.
+    await h.fx.saveIPV('u', 'Del servidor', DateTime.parse('2025-03-01T03:00:00Z'));
+    await h.fx.saveIPV('l', 'Local', DateTime.local(2025, 3, 2, 9));
+    await h.fx.saveEntry({ id: 'e1', ipvId: 'u', karat: 18, weight: 2, pricePerGram: 10 });
+    await h.fx.saveEntry({ id: 'e2', ipvId: 'l', karat: 18, weight: 1, pricePerGram: 10 });
+    h.mount();
+    fireEvent.click(await screen.findByRole('button', { name: 'Total por fechas' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Guardar' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Total' });
+    expect(within(dialog).getByText('18K').nextSibling?.textContent).toBe('3.00 g');
   });
 
   it('offers exactly one day, its creation day, when there is a single IPV', async () => {

@@ -10,7 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import { lazy, type ReactNode, Suspense, useCallback, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import type { IPVModel } from '../models/ipv-model';
-import { useAppScope, useIPVProvider } from '../navigation/app-scope';
+import { useIPVProvider } from '../navigation/app-scope';
 import { pushEntries } from '../navigation/entries-route-state';
 import { useRouteReturn } from '../navigation/use-route-return';
 import { useDimensions } from '../theme/use-dimensions';
@@ -47,7 +47,6 @@ const BACKGROUND = `${import.meta.env.BASE_URL}assets/images/background.png`;
 /** The home screen: every IPV as a card with its totals. */
 export function IPVsScreen() {
   const provider = useIPVProvider();
-  const { ipvProvider } = useAppScope();
   const { colorScheme } = useTheme();
   const dimensions = useDimensions();
   const navigate = useNavigate();
@@ -58,8 +57,8 @@ export function IPVsScreen() {
   const dialogOpen = useRef(false);
 
   const failed = useCallback(
-    (fallback: string) => snack.show(ipvProvider.error ?? fallback, 'error'),
-    [ipvProvider, snack.show],
+    (fallback: string) => snack.show(provider.error ?? fallback, 'error'),
+    [provider, snack.show],
   );
 
   const withDialog = useCallback(async <T,>(run: () => Promise<T>): Promise<T> => {
@@ -73,7 +72,7 @@ export function IPVsScreen() {
 
   useOnlineReload({
     onChangeIntoOnline: () => {
-      if (!ipvProvider.isLoading) void ipvProvider.reloadIPVs();
+      if (!provider.isLoading) void provider.reloadIPVs();
     },
   });
 
@@ -83,13 +82,13 @@ export function IPVsScreen() {
       dialogOpen.current = false;
       return;
     }
-    if (!ipvProvider.isLoading) void ipvProvider.reloadIPVs();
+    if (!provider.isLoading) void provider.reloadIPVs();
   });
 
   const onAddIpv = async () => {
     const result = await withDialog(() => showDialog<IpvNameResult>((close) => <AddIpvs onClose={close} />));
     if (result === undefined || !mounted.current) return;
-    const ok = await ipvProvider.createIPV(result.name);
+    const ok = await provider.createIPV(result.name);
     if (!ok && mounted.current) failed('Error al crear IPB');
   };
 
@@ -99,10 +98,10 @@ export function IPVsScreen() {
         showDialog<IpvNameResult>((close) => <EditIpvDialog currentName={ipv.name} onClose={close} />),
       );
       if (result === undefined || !isMounted()) return;
-      const ok = await ipvProvider.updateIPV(ipv.id, result.name);
+      const ok = await provider.updateIPV(ipv.id, result.name);
       if (!ok && isMounted()) failed('Error al actualizar IPB');
     },
-    [ipvProvider, showDialog, withDialog, failed],
+    [provider, showDialog, withDialog, failed],
   );
 
   const onDelete = useCallback<CardAction>(
@@ -120,22 +119,21 @@ export function IPVsScreen() {
         )),
       );
       if (confirmed !== true || !isMounted()) return;
-      const ok = await ipvProvider.deleteIPV(ipv.id);
+      const ok = await provider.deleteIPV(ipv.id);
       if (!ok && isMounted()) failed('Error al eliminar IPB');
     },
-    [ipvProvider, showDialog, withDialog, failed],
+    [provider, showDialog, withDialog, failed],
   );
 
   // A card kept from an earlier load may hold an older copy of its IPV; hand over the current one.
   const onOpen = useCallback(
-    (ipv: IPVModel) =>
-      pushEntries(navigate, ipvProvider.ipvs.find((current) => current.id === ipv.id) ?? ipv),
-    [navigate, ipvProvider],
+    (ipv: IPVModel) => pushEntries(navigate, provider.ipvs.find((current) => current.id === ipv.id) ?? ipv),
+    [navigate, provider],
   );
 
   const onTotalSummary = async () => {
-    const oldest = ipvProvider.getOldestIPVDate();
-    const newest = ipvProvider.getNewestIPVDate();
+    const oldest = provider.getOldestIPVDate();
+    const newest = provider.getNewestIPVDate();
     if (oldest === null || newest === null) return;
     const picked = await withDialog(() =>
       showDialog<PickedRange>((close) => (
@@ -147,7 +145,7 @@ export function IPVsScreen() {
     if (picked === undefined) return;
     // The picker works in whole days; the range ends with the last microsecond of its last day.
     const { start, end } = summaryRange(picked.first, picked.last);
-    const summary = ipvProvider.calculateSummaryByDateRange(start, end);
+    const summary = provider.calculateSummaryByDateRange(start, end);
     if (!mounted.current) return;
     dialogOpen.current = true;
     void showDialog<void>((close) => (
@@ -184,7 +182,7 @@ export function IPVsScreen() {
         >
           <AppSearchBar
             query={provider.searchQuery}
-            onChanged={(text) => ipvProvider.search(text)}
+            onChanged={(text) => provider.search(text)}
             hintText="Buscar IPB"
             fillColor={colorScheme.surface}
           />
@@ -219,7 +217,7 @@ export function IPVsScreen() {
           <NoSearchResults
             title="No se han encontrado coincidencias"
             buttonText="Limpiar búsqueda"
-            onClear={() => ipvProvider.search('')}
+            onClear={() => provider.search('')}
           />
         )}
       </>

@@ -28,8 +28,13 @@ describe('summaryRange', () => {
     expect(nextDay.isAfter(end)).toBe(true);
   });
 
-  it('reads the calendar day of a date in its own zone', () => {
-    expect(calendarDayOf(DateTime.parse('2025-03-01T03:00:00Z'))).toEqual({ year: 2025, month: 3, day: 1 });
+  it('reads the local calendar day of a date, also of a UTC one', () => {
     expect(calendarDayOf(DateTime.local(2025, 1, 9, 23, 59))).toEqual({ year: 2025, month: 1, day: 9 });
+    // 03:00 UTC on 1 March is 21:00 on 28 February in Mexico City.
+    const utc = DateTime.parse('2025-03-01T03:00:00Z');
+    const day = calendarDayOf(utc);
+    expect(day).toEqual({ year: 2025, month: 2, day: 28 });
+    const { start, end } = summaryRange(day, day);
+    expect(utc.isBefore(start) || utc.isAfter(end)).toBe(false);
   });
 });

@@ -7,8 +7,14 @@ export interface CalendarDay {
   day: number;
 }
 
+/**
+ * The local calendar day an instant falls on. A UTC date is seen in local time here, since the
+ * picked days are turned back into local instants: a UTC record created late in the local evening
+ * would otherwise fall outside the span that is meant to hold it.
+ */
 export function calendarDayOf(date: DateTime): CalendarDay {
-  return { year: date.year, month: date.month, day: date.day };
+  const local = date.toLocal();
+  return { year: local.year, month: local.month, day: local.day };
 }
 
 /**
