@@ -141,6 +141,30 @@ describe('AppShell', () => {
     expect(router.state.location.pathname).toBe('/ipvs');
   });
 
+  it.each([
+    ['add', ['Agregar IPB', 'Cancelar']],
+    ['add, by back', ['Agregar IPB', 'back']],
+    ['rename', ['Editar IPB', 'Cancelar']],
+    ['delete', ['Eliminar IPB', 'Cancelar']],
+    ['date picker and total', ['Total por fechas', 'Guardar', 'Aceptar']],
+  ])("closing the list screen's own %s dialog does not reload the list", async (_name, clicks) => {
+    await fx.saveIPV('a', 'Marzo', DateTime.parse('2025-03-05T10:00:00.000'));
+    const { router } = mount(204, { path: '/ipvs' });
+    await screen.findByTestId('ipv-card');
+    // The first probe's answer (a change into online) reloads once; wait for it to pass.
+    await waitFor(() => expect(screen.queryByTestId('connectivity-banner')).toBeNull());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // Stored behind the list's back: only a reload would show it.
+    await fx.saveIPV('b', 'Abril', DateTime.parse('2025-04-01T10:00:00.000'));
+    for (const name of clicks) {
+      if (name === 'back') await act(() => router.navigate(-1));
+      else fireEvent.click(await screen.findByRole('button', { name }));
+    }
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getAllByTestId('ipv-card')).toHaveLength(1);
+  });
+
   it('a dialog closing by itself removes its history entry, keeping the handed-over IPV', async () => {
     const ipv = new IPVModel({
       id: 'ipv-2',
