@@ -16,6 +16,7 @@ import { IPVRemoteAdapter } from '../data/remote/ipv-remote-adapter';
 import { OfflineStore, OfflineStoreConfig } from '../offline/core/offline-store';
 import { type Operation, OperationStatus, OperationType } from '../offline/core/operation';
 import type { RemoteAdapter } from '../offline/sync/remote-adapter';
+import { SyncStatus } from '../offline/sync/sync-status-event';
 import { NodeDocumentsDirectory } from '../platform/node-documents-directory';
 import { EntriesProvider } from '../providers/entries-provider';
 import { IPVProvider } from '../providers/ipv-provider';
@@ -211,8 +212,14 @@ describe('sync through a faulty network', () => {
       );
       const ipvs = new IPVProvider(store, trigger, new IPVDataSource(), new EntryDataSource());
       const entries = new EntriesProvider(store, trigger, new EntryDataSource());
+      // A pass may fail only when the process ends under it; any other pass error is a fault.
+      store.syncStatusStream.listen((event) => {
+        if (event.status === SyncStatus.error && !crashing) passErrors.push(String(event.errorMessage));
+      });
       return { storage, store, ipvs, entries, interrupted };
     }
+    const passErrors: string[] = [];
+    let crashing = false;
 
     let { storage, store, ipvs, entries } = await launch();
 
@@ -229,9 +236,13 @@ describe('sync through a faulty network', () => {
       const crashed = await Promise.race([reached.then(() => true), pass.then(() => false)]);
       crashOnNextRequest = null;
       if (!crashed) return null;
+      crashing = true;
       await BoxManager.resetForTests();
       // The abandoned pass fails on the closed boxes and reports it on its own stream.
       await pass;
+      // Events are delivered asynchronously; let the abandoned pass's last ones arrive.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      crashing = false;
       let interrupted: Operation[];
       ({ storage, store, ipvs, entries, interrupted } = await launch());
       return interrupted.length;
@@ -356,6 +367,8 @@ describe('sync through a faulty network', () => {
       .filter((op) => !strandedIds.has(op.entityId))
       .map((op) => `${op.operationType} ${op.entityType}/${op.entityId}: ${op.errorMessage}`);
     expect(stuck).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(passErrors).toEqual([]);
 
     // The device's side: the record boxes as plain rows.
     const { ipvs: localIpvs, entries: localEntries } = deviceRows();
