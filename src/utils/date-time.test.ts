@@ -147,6 +147,38 @@ describe('DateTime text of every instant', () => {
   });
 });
 
+describe('DateTime order', () => {
+  it('follows the exact microsecond counts, across the whole range and within a millisecond', () => {
+    const us = fc.bigInt({ min: -8_640_000_000_000_000_000n, max: 8_640_000_000_000_000_000n });
+    const pair = fc.oneof(
+      fc.tuple(us, us),
+      fc.tuple(us, fc.bigInt({ min: -1500n, max: 1500n })).map(([a, d]) => [a, a + d] as const),
+    );
+    fc.assert(
+      fc.property(pair, fc.boolean(), ([a, b], utc) => {
+        fc.pre(b >= -8_640_000_000_000_000_000n && b <= 8_640_000_000_000_000_999n);
+        const x = DateTime.fromMicrosecondsSinceEpoch(a, utc);
+        const y = DateTime.fromMicrosecondsSinceEpoch(b, !utc);
+        const expected = a < b ? -1 : a > b ? 1 : 0;
+        expect([x.compareTo(y), x.isBefore(y), x.isAfter(y), x.isAtSameMomentAs(y)]).toEqual([
+          expected,
+          expected < 0,
+          expected > 0,
+          expected === 0,
+        ]);
+        expect([x.microsecondsSinceEpoch, y.microsecondsSinceEpoch]).toEqual([a, b]);
+      }),
+      { seed: 20261223, numRuns: 3000 },
+    );
+  });
+
+  it.each([8_640_000_000_000_000_999n + 1n, -8_640_000_000_000_000_001n])('refuses %s µs', (us) => {
+    expect(() => DateTime.fromMicrosecondsSinceEpoch(us)).toThrow(
+      new RangeError(`DateTime is out of range: ${us} µs`),
+    );
+  });
+});
+
 describe('DateTime', () => {
   it('keeps microseconds and writes them only when not zero', () => {
     expect(DateTime.utc(2024, 1, 2, 3, 4, 5, 6).toIso8601String()).toBe('2024-01-02T03:04:05.006Z');

@@ -3,6 +3,11 @@ import { FormatException } from './errors';
 const US_PER_MS = 1000n;
 /** The instants a JS Date can hold, in milliseconds either side of the epoch. */
 const MAX_MS = 8.64e15;
+const MAX_MS_BIG = BigInt(MAX_MS);
+
+function outOfRange(us: bigint): RangeError {
+  return new RangeError(`DateTime is out of range: ${us} µs`);
+}
 
 const ISO_TEXT =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?([zZ]|[+-]\d\d(?::?\d\d)?)?)?$/;
@@ -136,16 +141,15 @@ const CHAR_Z = 90;
 
 /** An instant with microsecond precision, seen either in local time or in UTC. Immutable. */
 export class DateTime {
-  /** `millisecondsSinceEpoch` and `microsecond` are kept as numbers beside the exact count: reading and writing text needs no BigInt work. */
+  /**
+   * Held as whole milliseconds since the epoch and the microsecond within them, both numbers (every
+   * instant a Date can hold fits), so reading, writing and comparing need no BigInt work.
+   */
   private constructor(
-    readonly microsecondsSinceEpoch: bigint,
     readonly isUtc: boolean,
     private readonly epochMs: number,
     private readonly subMs: number,
-  ) {
-    if (Math.abs(epochMs) > MAX_MS)
-      throw new RangeError(`DateTime is out of range: ${microsecondsSinceEpoch} µs`);
-  }
+  ) {}
 
   static now(): DateTime {
     return DateTime.fromEpochParts(Date.now(), 0, false);
@@ -153,7 +157,13 @@ export class DateTime {
 
   static fromMicrosecondsSinceEpoch(us: bigint, isUtc = false): DateTime {
     const ms = floorDiv(us, US_PER_MS);
-    return new DateTime(us, isUtc, Number(ms), Number(us - ms * US_PER_MS));
+    if (ms > MAX_MS_BIG || ms < -MAX_MS_BIG) throw outOfRange(us);
+    return new DateTime(isUtc, Number(ms), Number(us - ms * US_PER_MS));
+  }
+
+  get microsecondsSinceEpoch(): bigint {
+    const whole = BigInt(this.epochMs) * US_PER_MS;
+    return this.subMs === 0 ? whole : whole + BigInt(this.subMs);
   }
 
   /**
@@ -197,8 +207,8 @@ export class DateTime {
 
   /** From whole milliseconds since the epoch and the microsecond within it (0 to 999). */
   private static fromEpochParts(ms: number, microsecond: number, isUtc: boolean): DateTime {
-    const whole = BigInt(ms) * US_PER_MS;
-    return new DateTime(microsecond === 0 ? whole : whole + BigInt(microsecond), isUtc, ms, microsecond);
+    if (Math.abs(ms) > MAX_MS) throw outOfRange(BigInt(ms) * US_PER_MS + BigInt(microsecond));
+    return new DateTime(isUtc, ms, microsecond);
   }
 
   static local(y: number, mo = 1, d = 1, h = 0, mi = 0, s = 0, ms = 0, us = 0): DateTime {
@@ -364,29 +374,29 @@ export class DateTime {
   }
 
   compareTo(other: DateTime): number {
-    const a = this.microsecondsSinceEpoch;
-    const b = other.microsecondsSinceEpoch;
-    return a < b ? -1 : a > b ? 1 : 0;
+    const ms = this.epochMs - other.epochMs;
+    const d = ms !== 0 ? ms : this.subMs - other.subMs;
+    return d < 0 ? -1 : d > 0 ? 1 : 0;
   }
 
   isBefore(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch < other.microsecondsSinceEpoch;
+    return this.compareTo(other) < 0;
   }
 
   isAfter(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch > other.microsecondsSinceEpoch;
+    return this.compareTo(other) > 0;
   }
 
   isAtSameMomentAs(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch === other.microsecondsSinceEpoch;
+    return this.epochMs === other.epochMs && this.subMs === other.subMs;
   }
 
   toLocal(): DateTime {
-    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false, this.epochMs, this.subMs) : this;
+    return this.isUtc ? new DateTime(false, this.epochMs, this.subMs) : this;
   }
 
   toUtc(): DateTime {
-    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true, this.epochMs, this.subMs);
+    return this.isUtc ? this : new DateTime(true, this.epochMs, this.subMs);
   }
 
   addMicroseconds(us: bigint): DateTime {
