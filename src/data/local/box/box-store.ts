@@ -85,9 +85,13 @@ export class BoxStore {
         let superseded = 0;
         const bytes = await file.readAll();
         const damagedAt = readFrames(bytes, this.adapters, ({ key, value, offset, length }) => {
-          if (frames.has(key)) superseded++;
-          if (value === DELETED) frames.delete(key);
-          else frames.set(key, { value, offset, length });
+          if (value === DELETED) {
+            if (frames.delete(key)) superseded++;
+          } else {
+            const size = frames.size;
+            frames.set(key, { value, offset, length });
+            if (frames.size === size) superseded++;
+          }
         });
         // A damaged frame and everything after it are dropped; appends continue from there.
         if (damagedAt !== null) await file.truncate(damagedAt);
