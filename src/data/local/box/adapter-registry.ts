@@ -6,6 +6,8 @@ export const MAX_ADAPTER_TYPE_ID = 223;
 /** The record adapters of a store, by adapter type id, in registration order. */
 export class AdapterRegistry {
   private readonly byId = new Map<number, TypeAdapter<unknown>>();
+  /** The first adapter registered for each record type, for the usual value of exactly that type. */
+  private readonly byType = new Map<unknown, TypeAdapter<unknown>>();
 
   register<T>(adapter: TypeAdapter<T>): void {
     const id = adapter.typeId;
@@ -14,6 +16,7 @@ export class AdapterRegistry {
     }
     if (this.byId.has(id)) throw new Exception(`Adapter type id ${id} is already registered`);
     this.byId.set(id, adapter as TypeAdapter<unknown>);
+    if (!this.byType.has(adapter.type)) this.byType.set(adapter.type, adapter as TypeAdapter<unknown>);
   }
 
   forTypeId(typeId: number): TypeAdapter<unknown> | undefined {
@@ -22,11 +25,9 @@ export class AdapterRegistry {
 
   /** The adapter of exactly the value's class, else the first registered one the value is an instance of. */
   forValue(value: object): TypeAdapter<unknown> | undefined {
-    let inherited: TypeAdapter<unknown> | undefined;
-    for (const adapter of this.byId.values()) {
-      if (value.constructor === adapter.type) return adapter;
-      if (inherited === undefined && value instanceof adapter.type) inherited = adapter;
-    }
-    return inherited;
+    const exact = this.byType.get(value.constructor);
+    if (exact !== undefined) return exact;
+    for (const adapter of this.byId.values()) if (value instanceof adapter.type) return adapter;
+    return undefined;
   }
 }
