@@ -1,7 +1,7 @@
 // Box store figures over real files in a temp directory, side by side in one run:
-// 10,000 awaited puts of entry records against raw appends of the same frame bytes and against
-// better-sqlite3 autocommit inserts of the same records; opening a box of 100,000 entry records against
-// reading its file raw; one compaction of that box.
+// 10,000 awaited puts of entry records against raw appends of the same frame bytes (encoded beforehand,
+// and encoded in the loop) and against better-sqlite3 autocommit inserts of the same records; opening a
+// box of 100,000 entry records against reading its file raw; one compaction of that box.
 // Run: npx tsx bench/box-store.bench.ts
 import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -90,6 +90,18 @@ async function puts(): Promise<void> {
     for (const bytes of frames) at += fs.writeSync(fd, bytes, 0, bytes.length, at);
     fs.closeSync(fd);
   });
+  // The floor for any writer of this format: each frame encoded, then written, with no bookkeeping.
+  const encodeSyncMs = await best((dir) => {
+    const fd = fs.openSync(join(dir, 'raw.bxs'), 'w');
+    const writer = new ByteWriter(4096);
+    let at = 0;
+    for (const record of records) {
+      writer.reset();
+      const length = writeFrame(writer, record.id, record, registry);
+      at += fs.writeSync(fd, writer.view(0, length), 0, length, at);
+    }
+    fs.closeSync(fd);
+  });
   const rawAwaitedSyncMs = await best(async (dir) => {
     const fd = fs.openSync(join(dir, 'raw.bxs'), 'w');
     let at = 0;
@@ -125,6 +137,7 @@ async function puts(): Promise<void> {
   line('box store put', `${rate(PUTS, storeMs)} /s`);
   line('raw fs.writeSync of the same frame bytes', `${rate(PUTS, rawSyncMs)} /s`);
   line('raw fs.writeSync, one await after each', `${rate(PUTS, rawAwaitedSyncMs)} /s`);
+  line('each frame encoded, then fs.writeSync (no await)', `${rate(PUTS, encodeSyncMs)} /s`);
   line('raw awaited FileHandle.write of the same frame bytes', `${rate(PUTS, rawAsyncMs)} /s`);
   line(
     'better-sqlite3 autocommit insert (default: rollback journal, FULL)',
@@ -133,6 +146,11 @@ async function puts(): Promise<void> {
   line('better-sqlite3 autocommit insert (WAL, synchronous NORMAL)', `${rate(PUTS, sqliteWalMs)} /s`);
   line('ratio store / raw writeSync (goal >= 0.7)', (rawSyncMs / storeMs).toFixed(2));
   line('ratio store / raw writeSync with an await', (rawAwaitedSyncMs / storeMs).toFixed(2));
+  line('ratio store / encode then writeSync', (encodeSyncMs / storeMs).toFixed(2));
+  line(
+    'µs per put: store / raw writeSync / encode then writeSync',
+    [storeMs, rawSyncMs, encodeSyncMs].map((ms) => ((ms * 1000) / PUTS).toFixed(2)).join(' / '),
+  );
   line('ratio store / raw awaited FileHandle.write', (rawAsyncMs / storeMs).toFixed(2));
   line('ratio store / sqlite default (goal > 1)', (sqliteDefaultMs / storeMs).toFixed(2));
   line('ratio store / sqlite WAL', (sqliteWalMs / storeMs).toFixed(2));
