@@ -18,6 +18,7 @@ import { BoxStore } from './box-store';
 let home: string;
 const BOX = 'fuzzbox';
 const boxPath = () => join(home, `${BOX}.bxs`);
+const compactionPath = () => join(home, `${BOX}.bxsc`);
 
 beforeAll(() => {
   home = fs.mkdtempSync(join(tmpdir(), 'box-fuzz-'));
@@ -194,8 +195,23 @@ function expectClearError(error: unknown): void {
 type Opened = { ok: true; contents: Map<Key, unknown>; keys: Key[] } | { ok: false; error: unknown };
 
 /** Opens the box file as it lies on disk, reads it out and closes it again. */
-async function openFile(bytes: Uint8Array): Promise<Opened> {
-  fs.writeFileSync(boxPath(), bytes);
+/**
+ * Where the bytes lie when the box is opened: as its box file (maybe beside the garbage of a
+ * compaction cut short), or only as a finished compaction file that was never renamed.
+ */
+type Layout = { kind: 'box'; staleCompaction: Uint8Array | null } | { kind: 'compactionOnly' };
+
+const BOX_ONLY: Layout = { kind: 'box', staleCompaction: null };
+
+async function openFile(bytes: Uint8Array, layout: Layout = BOX_ONLY): Promise<Opened> {
+  fs.rmSync(boxPath(), { force: true });
+  fs.rmSync(compactionPath(), { force: true });
+  if (layout.kind === 'compactionOnly') {
+    fs.writeFileSync(compactionPath(), bytes);
+  } else {
+    fs.writeFileSync(boxPath(), bytes);
+    if (layout.staleCompaction !== null) fs.writeFileSync(compactionPath(), layout.staleCompaction);
+  }
   await BoxStore.closeAllForTests();
   const store = BoxStore.init(new NodeDocumentsDirectory(home));
   store.registerAdapter(new IPVModelAdapter());
@@ -301,14 +317,20 @@ describe('box files under damage', () => {
     return { bytes, firstDiff };
   }
 
-  it('a damaged file opens with every frame before the damage and is cut back to them', async () => {
+  it('a damaged file, or a leftover compaction file, opens with every frame before the damage and is cut back to them', async () => {
     let damaged = 0;
     await fc.assert(
       fc.asyncProperty(
         writesArb,
         fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }),
         mutationArb,
-        async (writes, where, m) => {
+        fc.oneof(
+          fc.constant<Layout>({ kind: 'compactionOnly' }),
+          fc
+            .option(fc.uint8Array({ maxLength: 64 }))
+            .map((stale): Layout => ({ kind: 'box', staleCompaction: stale })),
+        ),
+        async (writes, where, m, layout) => {
           const frames = writes.map(encodeWrite);
           const original = Uint8Array.from(frames.flat());
           const { bytes, firstDiff } = mutate(original, Math.floor(where * original.length), m);
@@ -321,10 +343,11 @@ describe('box files under damage', () => {
             intact.push(writes[i]!);
           }
           if (intactEnd < bytes.length) damaged++;
-          const opened = await openFile(bytes);
+          const opened = await openFile(bytes, layout);
           if (!opened.ok) throw opened.error;
           expect(opened.contents).toEqual(replay(intact));
           expect(fs.statSync(boxPath()).size).toBe(intactEnd);
+          expect(fs.existsSync(compactionPath())).toBe(false);
         },
       ),
       { ...FUZZ, numRuns: 250 },
