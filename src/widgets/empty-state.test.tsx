@@ -15,4 +15,15 @@ describe('EmptyState', () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByTestId('InboxOutlinedIcon')).toBeTruthy();
   });
+
+  it('writes the message in the display-medium style, bold, in the surface colour', () => {
+    render(withAppTheme(<EmptyState />));
+    const style = getComputedStyle(screen.getByText('No existen entradas aún'));
+    expect([style.fontSize, style.lineHeight, style.fontWeight, style.color]).toEqual([
+      '45px',
+      '52px',
+      '700',
+      'rgb(255, 248, 242)',
+    ]);
+  });
 });

@@ -37,7 +37,9 @@ export function EmptyState({ message }: EmptyStateProps) {
             fontWeight: 700,
             color: colorScheme.surface,
             textAlign: 'center',
-            fontSize: 'clamp(28px, 9vw, 45px)',
+            // The display-medium style: 45 on 52.
+            fontSize: 45,
+            lineHeight: '52px',
           }}
         >
           {message ?? 'No existen entradas aún'}
