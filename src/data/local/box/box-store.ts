@@ -1,9 +1,10 @@
 import type { DocumentsDirectory } from '../../../platform/documents-directory';
 import { Exception, StateError } from '../../../utils/errors';
 import { AdapterRegistry } from './adapter-registry';
-import { Box, type StoredFrame } from './box';
+import { Box } from './box';
 import { BoxFile } from './box-file';
 import type { BoxKey } from './box-key';
+import { type Slot, storedSlot } from './box-slot';
 import { DELETED, readFrames } from './frame-codec';
 import type { TypeAdapter } from './type-adapter';
 
@@ -81,16 +82,16 @@ export class BoxStore {
       }
       const file = await directory.open(boxPath, { create: true });
       try {
-        const frames = new Map<BoxKey, StoredFrame<unknown>>();
+        const slots = new Map<BoxKey, Slot<unknown>>();
         let superseded = 0;
         const bytes = await file.readAll();
         const damagedAt = readFrames(bytes, this.adapters, ({ key, value, offset, length }) => {
           if (value === DELETED) {
-            if (frames.delete(key)) superseded++;
+            if (slots.delete(key)) superseded++;
           } else {
-            const size = frames.size;
-            frames.set(key, { value, offset, length });
-            if (frames.size === size) superseded++;
+            const size = slots.size;
+            slots.set(key, storedSlot({ value, offset, length }));
+            if (slots.size === size) superseded++;
           }
         });
         // A damaged frame and everything after it are dropped; appends continue from there.
@@ -100,7 +101,7 @@ export class BoxStore {
           file: new BoxFile(directory, boxPath, compactionPath, file, end),
           lock,
           registry: this.adapters,
-          frames,
+          slots,
           superseded,
           onClosed: () => this.boxes.delete(name),
         });

@@ -3,27 +3,10 @@ import { StateError } from '../../../utils/errors';
 import type { AdapterRegistry } from './adapter-registry';
 import type { BoxFile } from './box-file';
 import { type BoxKey, compareKeys } from './box-key';
+import type { Slot, StoredFrame } from './box-slot';
 import { ByteWriter } from './byte-writer';
 import { DELETED, type FrameValue, writeFrame } from './frame-codec';
 import { SerialQueue } from './serial-queue';
-
-/** A live frame of the box file and the value it holds. */
-export interface StoredFrame<T> {
-  value: T;
-  offset: number;
-  length: number;
-}
-
-/** Everything a box holds for one key, so that a write touches the key's map entry once at most. */
-interface Slot<T> {
-  /** Whether reads see the key, and then the value they see. */
-  visible: boolean;
-  value: T | undefined;
-  /** The key's live frame in the box file, if it has one. */
-  stored: StoredFrame<T> | null;
-  /** Writes of the key not finished yet. */
-  pending: number;
-}
 
 /**
  * One key's change by one call, applied to memory at once and to the file when its write lands; a
@@ -41,7 +24,8 @@ export interface BoxBacking<T> {
   file: BoxFile;
   lock: FileLock;
   registry: AdapterRegistry;
-  frames: Map<BoxKey, StoredFrame<T>>;
+  /** Every key with a live frame, read from the file. */
+  slots: Map<BoxKey, Slot<T>>;
   superseded: number;
   onClosed: () => void;
 }
@@ -58,7 +42,7 @@ const COMPACTION_MIN_RATIO = 0.15;
  */
 export class Box<T = unknown> {
   /** The file's contents with the changes still being written laid over them. */
-  private readonly slots = new Map<BoxKey, Slot<T>>();
+  private readonly slots: Map<BoxKey, Slot<T>>;
   private visibleCount = 0;
   private storedCount = 0;
   /** Frames in the file that a later frame of the same key has made dead. */
@@ -77,9 +61,7 @@ export class Box<T = unknown> {
   ) {
     ({ file: this.file, lock: this.lock, registry: this.registry, onClosed: this.onClosed } = backing);
     this.superseded = backing.superseded;
-    for (const [key, frame] of backing.frames) {
-      this.slots.set(key, { visible: true, value: frame.value, stored: frame, pending: 0 });
-    }
+    this.slots = backing.slots;
     this.visibleCount = this.storedCount = this.slots.size;
   }
 
