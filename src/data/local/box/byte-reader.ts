@@ -5,6 +5,10 @@ import { utf8Decode } from './utf8';
 export class ByteReader {
   private readonly view: DataView;
   private pos: number;
+  /** Where the last string decoded since the last reset lies, and its text. */
+  private lastStringAt = -1;
+  private lastStringLength = -1;
+  private lastString = '';
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -19,6 +23,7 @@ export class ByteReader {
   reset(start: number, end: number): void {
     this.pos = start;
     this.end = end;
+    this.lastStringLength = -1;
   }
 
   get offset(): number {
@@ -60,7 +65,19 @@ export class ByteReader {
 
   readUtf8(byteCount: number): string {
     const at = this.take(byteCount);
-    return utf8Decode(this.bytes, at, at + byteCount);
+    const bytes = this.bytes;
+    const last = this.lastStringAt;
+    // A frame's string key usually comes back as its record's id: the same bytes need no second decoding.
+    if (byteCount === this.lastStringLength && last !== at) {
+      let i = 0;
+      while (i < byteCount && bytes[at + i] === bytes[last + i]) i++;
+      if (i === byteCount) return this.lastString;
+    }
+    const text = utf8Decode(bytes, at, at + byteCount);
+    this.lastStringAt = at;
+    this.lastStringLength = byteCount;
+    this.lastString = text;
+    return text;
   }
 
   /** An unsigned 32-bit byte count, then that many bytes of strict UTF-8. */
