@@ -36,6 +36,8 @@ const DELAY_MS = 450;
 const MAX_DRAIN_PASSES = 25;
 /** The process is ended mid-push once the run has made this many changes, for each number. */
 const CRASH_AFTER = [170, 350];
+/** The server is stopped and started again during a pass once the run has made this many changes. */
+const SERVER_RESTART_AFTER = [260, 430];
 
 /** mulberry32: small, seeded, good enough to pick test moves. */
 function random(seed: number): () => number {
@@ -135,6 +137,7 @@ function createdId(request: ProxiedRequest): { type: string; id: string } | null
 
 describe('sync through a faulty network', () => {
   let server: RunningServer;
+  let serverDir: string;
   let proxy: FaultProxy;
   let home: string;
   let networkBad = true;
@@ -158,7 +161,8 @@ describe('sync through a faulty network', () => {
         typeof crypto.randomUUID
       >;
     });
-    server = await startTestServer();
+    serverDir = fs.mkdtempSync(join(tmpdir(), 'aurivex-soak-server-'));
+    server = await startTestServer({ dataDir: serverDir });
     proxy = await FaultProxy.start({
       upstreamPort: Number(new URL(server.origin).port),
       delayMs: DELAY_MS,
@@ -188,7 +192,16 @@ describe('sync through a faulty network', () => {
     await BoxManager.resetForTests();
     ApiConfig.resetForTests();
     fs.rmSync(home, { recursive: true, force: true });
+    fs.rmSync(serverDir, { recursive: true, force: true });
   });
+
+  /** Stops the server while a pass runs and starts it again over the same database. */
+  async function restartServerDuringPass(pass: Promise<void>): Promise<void> {
+    await server.close();
+    server = await startTestServer({ dataDir: serverDir });
+    proxy.retarget(Number(new URL(server.origin).port));
+    await pass;
+  }
 
   it('ends with the server holding exactly what the device holds', async () => {
     const logged = new Map<string, Operation>();
@@ -304,6 +317,7 @@ describe('sync through a faulty network', () => {
     let concurrentChanges = 0;
     let done = 0;
     const crashes: number[] = [];
+    let serverRestarts = 0;
     while (done < CHANGES) {
       if (crashes.length < CRASH_AFTER.length && done >= CRASH_AFTER[crashes.length]!) {
         const interrupted = await crashDuringPush();
@@ -317,6 +331,11 @@ describe('sync through a faulty network', () => {
       const batch = 4 + Math.floor(rng() * 10);
       for (let i = 0; i < batch && done < CHANGES; i++, done++) {
         expect(await change(), String(ipvs.error ?? entries.error)).toBe(true);
+      }
+      if (serverRestarts < SERVER_RESTART_AFTER.length && done >= SERVER_RESTART_AFTER[serverRestarts]!) {
+        await restartServerDuringPass(store.sync());
+        passes++;
+        serverRestarts++;
       }
       // Half the passes run while the user goes on changing things.
       const pass = store.sync();
@@ -465,7 +484,7 @@ describe('sync through a faulty network', () => {
 
     console.log(
       `soak seed=${SEED}: changes=${CHANGES} (${concurrentChanges} during passes), operations logged=${logged.size}, ` +
-        `crashes mid-push=${crashes.length}, ` +
+        `crashes mid-push=${crashes.length}, server restarts mid-pass=${serverRestarts}, ` +
         `passes=${passes}+${drainPasses} to drain, requests=${requests}, faults: refused=${counts.refuse} ` +
         `dropBefore=${counts.dropBefore} dropAfter=${counts.dropAfter} delayed=${counts.delay}, passed=${counts.pass}, ` +
         `failed then synced=${failedThenSynced.length}/${everFailed.size}, records ipvs=${localIpvs.length} entries=${localEntries.length}, ` +

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FaultProxy, type RequestFault } from './fault-proxy';
@@ -87,6 +88,19 @@ describe('FaultProxy', () => {
     } as RequestInit);
     expect(response.status).toBe(411);
     expect(seen).toEqual([]);
+  });
+
+  it('forwards to the port it is retargeted to, and fails requests while nothing listens there', async () => {
+    const p = await start(() => 'pass');
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const deadPort = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    p.retarget(deadPort);
+    expect(await post(p, '{}')).toBe('TypeError');
+    p.retarget((upstream.address() as AddressInfo).port);
+    expect(await post(p, '{}')).toBe('201 {"echo":"{}"}');
+    expect(seen).toHaveLength(1);
   });
 
   it('refuses chosen connections at once and counts each attempt of a request', async () => {

@@ -80,11 +80,19 @@ export class FaultProxy {
   private readonly sockets = new Set<net.Socket>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private connections = 0;
+  private upstreamPort: number;
 
   private constructor(
     private readonly server: net.Server,
     private readonly options: FaultProxyOptions,
-  ) {}
+  ) {
+    this.upstreamPort = options.upstreamPort;
+  }
+
+  /** Forwards from now on to another port, as when the server comes back after a restart. */
+  retarget(upstreamPort: number): void {
+    this.upstreamPort = upstreamPort;
+  }
 
   static async start(options: FaultProxyOptions): Promise<FaultProxy> {
     const server = net.createServer();
@@ -170,7 +178,7 @@ export class FaultProxy {
       ),
       body,
     ]);
-    const upstream = net.connect(this.options.upstreamPort, '127.0.0.1');
+    const upstream = net.connect(this.upstreamPort, '127.0.0.1');
     this.track(upstream);
     const chunks: Buffer[] = [];
     upstream.on('data', (chunk: Buffer) => chunks.push(chunk));
