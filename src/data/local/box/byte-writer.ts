@@ -1,3 +1,4 @@
+import { crc32 } from './crc32';
 import { ASCII_FAST_PATH_MAX, utf8EncodeInto } from './utf8';
 
 /** Bytes taken out of writers are carved from shared slabs: one allocation serves many small frames. */
@@ -103,6 +104,11 @@ export class ByteWriter {
 
   setByteAt(offset: number, value: number): void {
     this.buffer[offset] = value;
+  }
+
+  /** CRC-32 of the bytes written from `start` on, read in place. */
+  crc32From(start: number): number {
+    return crc32(this.buffer, start, this.used);
   }
 
   /** The bytes written in [start, end), without copying; valid until the next write. */

@@ -48,7 +48,7 @@ export function writeFrame(
   const length = writer.length - start + 4;
   if (length > 0xffffffff) throw new FormatException(`A frame of ${length} bytes is too long`);
   writer.setUint32At(start, length);
-  writer.writeUint32(crc32(writer.view(start, writer.length)));
+  writer.writeUint32(writer.crc32From(start));
   return length;
 }
 
