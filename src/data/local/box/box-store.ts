@@ -85,12 +85,13 @@ export class BoxStore {
         const slots = new Map<BoxKey, Slot<unknown>>();
         let superseded = 0;
         const bytes = await file.readAll();
-        const damagedAt = readFrames(bytes, this.adapters, ({ key, value, offset, length }) => {
-          if (value === DELETED) {
-            if (slots.delete(key)) superseded++;
+        const damagedAt = readFrames(bytes, this.adapters, (frame) => {
+          if (frame.value === DELETED) {
+            if (slots.delete(frame.key)) superseded++;
           } else {
             const size = slots.size;
-            slots.set(key, storedSlot({ value, offset, length }));
+            // The decoded frame has all a stored frame holds, so it serves as one.
+            slots.set(frame.key, storedSlot(frame));
             if (slots.size === size) superseded++;
           }
         });
