@@ -26,6 +26,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  vi.restoreAllMocks();
   ApiConfig.resetForTests();
   await server.close();
   await fx.close();
@@ -111,6 +112,18 @@ describe('AppShell', () => {
     expect((await screen.findByRole('alert')).textContent).toContain(text);
     fireEvent.click(screen.getByText('Volver a la lista'));
     await waitFor(() => expect(router.state.location.pathname).toBe('/ipvs'));
+  });
+
+  it('a screen that throws while rendering shows the failure in its place, under the chip and the sync banner', async () => {
+    await fx.saveIPV('a', 'Marzo', DateTime.parse('2025-03-05T10:00:00.000'));
+    await fx.saveEntry({ id: 'e-1', ipvId: 'a', karat: Number.NaN });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    mount(503, { path: '/ipvs' });
+    expect(await screen.findByText('Ocurrió un error al mostrar esta pantalla')).toBeTruthy();
+    expect(screen.getByText('FormatException: NaN is not a valid format')).toBeTruthy();
+    expect(await screen.findByText('Error del servidor')).toBeTruthy();
+    await act(() => fx.store.sync());
+    expect(screen.getByText('Sincronizado')).toBeTruthy();
   });
 
   it('the entries route shows the handed-over IPV, whatever the id in the path', async () => {

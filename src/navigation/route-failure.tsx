@@ -5,8 +5,16 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useNavigate } from 'react-router';
 
-/** Shown instead of a route that could not be built, with the way back to the list. */
-export function RouteFailure({ message }: { message: string }) {
+export interface RouteFailureProps {
+  readonly message: string;
+  /** A second, smaller line under the message. */
+  readonly detail?: string;
+  /** Runs once the way back has reached the list. */
+  readonly onReturn?: () => void;
+}
+
+/** Shown instead of a route that could not be built or shown, with the way back to the list. */
+export function RouteFailure({ message, detail, onReturn }: RouteFailureProps) {
   const navigate = useNavigate();
   const { colorScheme } = useTheme();
   return (
@@ -29,10 +37,15 @@ export function RouteFailure({ message }: { message: string }) {
       >
         {message}
       </Typography>
+      {detail !== undefined && (
+        <Typography sx={{ fontSize: 14, color: colorScheme.onSurfaceVariant, wordBreak: 'break-word' }}>
+          {detail}
+        </Typography>
+      )}
       <Button
         variant="contained"
         disableElevation
-        onClick={() => void navigate('/ipvs', { replace: true })}
+        onClick={() => void Promise.resolve(navigate('/ipvs', { replace: true })).then(onReturn)}
         sx={{
           textTransform: 'none',
           fontWeight: 700,

@@ -11,6 +11,7 @@ import { ApiConfig } from '../config/api-config';
 import { ConnectivityBanner } from '../widgets/connectivity-banner';
 import { SyncProgressBanner } from '../widgets/sync-progress-banner';
 import { DialogBackBridge } from './dialog-back-bridge';
+import { ScreenErrorBoundary } from './screen-error-boundary';
 
 const probeTimeoutMs = 8000;
 
@@ -36,7 +37,8 @@ const alertBuilder = (status: ConnectionStatus) => <ScopedConnectivityBanner sta
 
 /**
  * What every routed screen is wrapped in, outermost first: the connectivity scope with the chip, the
- * bridge to the automatic sync, and a stack of the screen with the sync banner over its bottom.
+ * bridge to the automatic sync, and a stack of the screen (kept apart by an error boundary) with the sync
+ * banner over its bottom.
  */
 export function ShellFrame({ connectivityPlatform }: { connectivityPlatform?: () => ConnectivityPlatform }) {
   const apiUrl = ApiConfig.instance.apiUrl;
@@ -49,7 +51,9 @@ export function ShellFrame({ connectivityPlatform }: { connectivityPlatform?: ()
       <SyncNetworkBridge>
         <Box sx={{ position: 'relative', minHeight: '100dvh' }}>
           <DialogBackBridge />
-          <Outlet />
+          <ScreenErrorBoundary>
+            <Outlet />
+          </ScreenErrorBoundary>
           <SyncProgressBanner />
         </Box>
       </SyncNetworkBridge>
