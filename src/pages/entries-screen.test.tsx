@@ -70,6 +70,17 @@ async function snack(role: 'status' | 'alert') {
 }
 
 describe('EntriesScreen', () => {
+  it('lifts its floating buttons above the sync banner while it shows', async () => {
+    await openEntries();
+    const area = screen.getByRole('button', { name: 'Agregar entrada' }).parentElement!;
+    const base = 'max(24px, env(safe-area-inset-bottom))';
+    expect(getComputedStyle(area).bottom).toBe(base);
+    await act(() => h.fx.store.sync());
+    // jsdom reorders the calc() terms, so only the added banner height is looked for.
+    await waitFor(() => expect(getComputedStyle(area).bottom).toMatch(/^calc\(.*\b54px\b/));
+    await waitFor(() => expect(getComputedStyle(area).bottom).toBe(base), { timeout: 3000 });
+  });
+
   it('shows the empty state and one add button; the first entry brings the search and the menu', async () => {
     await openEntries();
     expect(await screen.findByText('No existen entradas aún')).toBeTruthy();

@@ -20,6 +20,7 @@ import { type AddEntryResult, AddEntryDialog } from '../widgets/modals/add-entry
 import { CalculationDialog } from '../widgets/modals/calculation-dialog';
 import { ConfirmationDialog } from '../widgets/modals/confirmation-dialog';
 import { useShowDialog } from '../widgets/modals/dialog-host';
+import { useSyncBannerHeight } from '../widgets/sync-progress-banner';
 import { EntriesTable } from './entries-table';
 import { ExpandableFab } from './expandable-fab';
 import { fabAreaSx } from './fab-area';
@@ -63,6 +64,7 @@ function EntriesScreenView({ ipv }: EntriesScreenProps) {
   const showDialog = useShowDialog();
   const mounted = useMounted();
   const snack = useScreenSnackBar();
+  const syncBannerHeight = useSyncBannerHeight();
   const edit = useInlineEdit(provider, mounted, snack.show);
   const page = colorScheme.inverseSurface ?? colorScheme.onSurface;
 
@@ -176,7 +178,7 @@ function EntriesScreenView({ ipv }: EntriesScreenProps) {
       )}
       <Box sx={{ height: 10, flexShrink: 0 }} />
       {body}
-      <Box sx={{ ...fabAreaSx(snack.showing), visibility: ready ? 'visible' : 'hidden' }}>
+      <Box sx={{ ...fabAreaSx(snack.showing, syncBannerHeight), visibility: ready ? 'visible' : 'hidden' }}>
         {provider.hasEntries ? (
           <ExpandableFab
             onAdd={() => void showAddEntryDialog()}

@@ -30,6 +30,18 @@ async function seedTwo() {
 }
 
 describe('IPVsScreen', () => {
+  it('lifts its floating buttons above the sync banner while it shows, and lowers them after', async () => {
+    h.mount();
+    const area = (await screen.findByRole('button', { name: 'Agregar IPB' })).parentElement!;
+    const base = 'max(24px, env(safe-area-inset-bottom))';
+    expect(getComputedStyle(area).bottom).toBe(base);
+    // A pass over an empty log finishes at once; its success shows for 2 seconds.
+    await act(() => h.fx.store.sync());
+    // jsdom reorders the calc() terms, so only the added banner height is looked for.
+    await waitFor(() => expect(getComputedStyle(area).bottom).toMatch(/^calc\(.*\b54px\b/));
+    await waitFor(() => expect(getComputedStyle(area).bottom).toBe(base), { timeout: 3000 });
+  });
+
   it('shows the empty state and only the add button when there are no IPVs', async () => {
     h.mount();
     expect(await screen.findByText('No existen IPBs aún')).toBeTruthy();

@@ -22,6 +22,7 @@ import { ConfirmationDialog } from '../widgets/modals/confirmation-dialog';
 import { useShowDialog } from '../widgets/modals/dialog-host';
 import { EditIpvDialog } from '../widgets/modals/edit-ipv-dialog';
 import type { IpvNameResult } from '../widgets/modals/ipv-name-form';
+import { useSyncBannerHeight } from '../widgets/sync-progress-banner';
 import type { PickedRange } from './date-range-dialog';
 import { fabAreaSx } from './fab-area';
 import { type CardAction, IPVCard } from './ipv-card';
@@ -53,6 +54,7 @@ export function IPVsScreen() {
   const showDialog = useShowDialog();
   const mounted = useMounted();
   const snack = useScreenSnackBar();
+  const syncBannerHeight = useSyncBannerHeight();
   // Set while a dialog or picker of this screen is showing, so its closing is not taken for a return.
   const dialogOpen = useRef(false);
 
@@ -247,7 +249,7 @@ export function IPVsScreen() {
         </Toolbar>
       </AppBar>
       {body}
-      <Box sx={{ ...fabAreaSx(snack.showing), gap: `${dimensions?.gap.sm ?? 8}px` }}>
+      <Box sx={{ ...fabAreaSx(snack.showing, syncBannerHeight), gap: `${dimensions?.gap.sm ?? 8}px` }}>
         <Fab size="small" aria-label="Agregar IPB" onClick={() => void onAddIpv()}>
           <Add />
         </Fab>

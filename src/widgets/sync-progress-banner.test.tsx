@@ -6,7 +6,7 @@ import { SyncPhase, SyncStatus, SyncStatusEvent } from '../offline/sync/sync-sta
 import type { Timers } from '../platform/timers';
 import { SyncStatusProvider } from '../providers/sync-status-provider';
 import { EventChannel } from '../utils/event-channel';
-import { SyncProgressBanner } from './sync-progress-banner';
+import { SyncProgressBanner, useSyncBannerHeight } from './sync-progress-banner';
 import { withAppTheme } from './with-app-theme';
 
 afterEach(cleanup);
@@ -26,7 +26,15 @@ function manualTimers() {
   return { timers, fireAll };
 }
 
+/** Shows what the hook gives and counts its renders. */
+let heightRenders = 0;
+function HeightProbe() {
+  heightRenders += 1;
+  return <output data-testid="banner-height">{useSyncBannerHeight()}</output>;
+}
+
 function setUp() {
+  heightRenders = 0;
   const stream = new EventChannel<SyncStatusEvent>();
   const clock = manualTimers();
   const provider = new SyncStatusProvider(
@@ -42,6 +50,7 @@ function setUp() {
     withAppTheme(
       <AppScopeContext.Provider value={scope}>
         <SyncProgressBanner />
+        <HeightProbe />
       </AppScopeContext.Provider>,
     ),
   );
@@ -53,6 +62,7 @@ function setUp() {
 }
 
 const banner = () => screen.queryByTestId('sync-progress-banner');
+const height = () => screen.getByTestId('banner-height').textContent;
 
 describe('SyncProgressBanner', () => {
   it('is hidden while idle without a finished pass', async () => {
@@ -131,5 +141,32 @@ describe('SyncProgressBanner', () => {
     const text = screen.getByText('Sincronizando\u2026 No cierres la app.');
     expect(getComputedStyle(text.parentElement as HTMLElement).backgroundColor).toBe('rgb(138, 104, 28)');
     expect(getComputedStyle(text).color).toBe('rgb(255, 255, 255)');
+  });
+
+  it('gives its height only while it shows, re-rendering the caller only when that changes', async () => {
+    const { emit, fireTimers } = setUp();
+    expect(height()).toBe('0');
+    await emit({ status: SyncStatus.syncing, phase: SyncPhase.syncing, totalOperations: 3 });
+    expect([height(), banner() !== null]).toEqual(['54', true]);
+    const renders = heightRenders;
+    for (const done of [1, 2, 3])
+      await emit({
+        status: SyncStatus.syncing,
+        phase: SyncPhase.syncing,
+        processedOperations: done,
+        totalOperations: 3,
+      });
+    expect(heightRenders).toBe(renders);
+    await emit({
+      status: SyncStatus.idle,
+      phase: SyncPhase.completed,
+      processedOperations: 3,
+      totalOperations: 3,
+    });
+    expect(height()).toBe('54');
+    await fireTimers();
+    expect([height(), banner()]).toEqual(['0', null]);
+    await emit({ status: SyncStatus.error, phase: SyncPhase.idle, errorMessage: 'Exception: caído' });
+    expect([height(), banner() !== null]).toEqual(['54', true]);
   });
 });

@@ -4,12 +4,44 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
-import { useSyncStatusProvider } from '../navigation/app-scope';
+import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
+import { useAppScope, useSyncStatusProvider } from '../navigation/app-scope';
 import { SyncStatus } from '../offline/sync/sync-status-event';
+import type { SyncStatusProvider } from '../providers/sync-status-provider';
 import { useDimensions } from '../theme/use-dimensions';
 
 type Mode = 'error' | 'success' | 'syncing';
+
+/** The leading glyph's size, which is also the height of the strip's content line. */
+const LEADING_SIZE = 18;
+
+/** Whether the banner shows: a running or failed sync, or a pass that has just finished. */
+export function isSyncBannerVisible(state: Pick<SyncStatusProvider, 'status' | 'showSuccess'>): boolean {
+  return state.status === SyncStatus.syncing || state.status === SyncStatus.error || state.showSuccess;
+}
+
+/**
+ * The height in pixels the banner takes over the bottom of the screen (above the safe area), or 0 while
+ * it is hidden. Re-renders the caller only when that changes, not on every step of a sync.
+ */
+export function useSyncBannerHeight(): number {
+  const provider = useAppScope().syncStatusProvider;
+  const p = useDimensions()?.padding.sm ?? 8;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      provider.addListener(onChange);
+      return () => provider.removeListener(onChange);
+    },
+    [provider],
+  );
+  const visible = useSyncExternalStore(
+    subscribe,
+    () => isSyncBannerVisible(provider),
+    () => isSyncBannerVisible(provider),
+  );
+  // The strip's own padding, the box's vertical padding and the content line, as laid out below.
+  return visible ? 2 * p + 2 * (p + 2) + LEADING_SIZE : 0;
+}
 
 /** A strip along the bottom of the screen: a running sync with its percentage, a sync error, or success. */
 export function SyncProgressBanner() {
@@ -19,9 +51,7 @@ export function SyncProgressBanner() {
   const r = dimensions?.borderRadius.sm ?? 8;
   const p = dimensions?.padding.sm ?? 8;
 
-  const visible =
-    state.status === SyncStatus.syncing || state.status === SyncStatus.error || state.showSuccess;
-  if (!visible) return null;
+  if (!isSyncBannerVisible(state)) return null;
 
   const mode: Mode =
     state.status === SyncStatus.error ? 'error' : state.status === SyncStatus.syncing ? 'syncing' : 'success';
@@ -29,19 +59,21 @@ export function SyncProgressBanner() {
     error: {
       background: colorScheme.errorContainer,
       foreground: colorScheme.onErrorContainer,
-      leading: <ErrorOutline sx={{ fontSize: 18 }} />,
+      leading: <ErrorOutline sx={{ fontSize: LEADING_SIZE }} />,
       text: state.statusText,
     },
     success: {
       background: colorScheme.tertiaryContainer,
       foreground: colorScheme.onTertiaryContainer,
-      leading: <CheckCircleOutline sx={{ fontSize: 18 }} />,
+      leading: <CheckCircleOutline sx={{ fontSize: LEADING_SIZE }} />,
       text: 'Sincronizado',
     },
     syncing: {
       background: colorScheme.primaryContainer,
       foreground: colorScheme.onPrimaryContainer,
-      leading: <CircularProgress size={18} thickness={(2 / 18) * 44} sx={{ color: 'inherit' }} />,
+      leading: (
+        <CircularProgress size={LEADING_SIZE} thickness={(2 / LEADING_SIZE) * 44} sx={{ color: 'inherit' }} />
+      ),
       text: 'Sincronizando… No cierres la app.',
     },
   };
@@ -81,8 +113,8 @@ export function SyncProgressBanner() {
       >
         <Box
           sx={{
-            width: 18,
-            height: 18,
+            width: LEADING_SIZE,
+            height: LEADING_SIZE,
             flex: 'none',
             display: 'grid',
             placeItems: 'center',
