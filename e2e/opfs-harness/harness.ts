@@ -1,5 +1,5 @@
 // Bundled into a page by e2e/box-store-opfs.spec.ts: the box store over the real Origin Private File
-// System, driven from the spec through `window.harness`.
+// System, driven from the browser test through `window.harness`.
 import { AdapterRegistry } from '../../src/data/local/box/adapter-registry';
 import { BoxStore } from '../../src/data/local/box/box-store';
 import { ByteWriter } from '../../src/data/local/box/byte-writer';
