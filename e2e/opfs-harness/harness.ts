@@ -1,4 +1,4 @@
-// Bundled into a page by e2e/box-store-opfs.spec.ts: the box store over the real Origin Private File
+// Bundled into a page by e2e/box-store-opfs.test.ts: the box store over the real Origin Private File
 // System, driven from the browser test through `window.harness`.
 import { AdapterRegistry } from '../../src/data/local/box/adapter-registry';
 import { BoxStore } from '../../src/data/local/box/box-store';
