@@ -57,7 +57,7 @@ describe('REST API', () => {
       { error: 'IPV not found' },
     ],
     ['delete IPV', { method: 'DELETE', path: '/ipvs/ipv-1' }, 204, undefined],
-    ['delete missing IPV', { method: 'DELETE', path: '/ipvs/nope' }, 404, { error: 'IPV not found' }],
+    ['delete missing IPV', { method: 'DELETE', path: '/ipvs/nope' }, 204, undefined],
     [
       'entries of IPV',
       { method: 'GET', path: '/entries/ipv/ipv-1' },
@@ -92,8 +92,8 @@ describe('REST API', () => {
     [
       'create entry, missing IPV',
       { method: 'POST', path: '/entries?ipvId=nope', body: entry('e-2') },
-      404,
-      { error: 'IPV not found' },
+      201,
+      { ...entry('e-2'), ipvId: 'nope' },
     ],
     [
       'update entry',
@@ -109,12 +109,18 @@ describe('REST API', () => {
     ],
     [
       'update missing entry',
+      { method: 'PUT', path: '/entries/nope', body: entry('nope', { ipvId: 'ipv-1' }) },
+      200,
+      { ...entry('nope'), ipvId: 'ipv-1' },
+    ],
+    [
+      'update missing entry, no ipvId',
       { method: 'PUT', path: '/entries/nope', body: entry('nope') },
-      404,
-      { error: 'Entry not found' },
+      400,
+      { error: expect.stringContaining('ipvId') },
     ],
     ['delete entry', { method: 'DELETE', path: '/entries/e-1' }, 204, undefined],
-    ['delete missing entry', { method: 'DELETE', path: '/entries/nope' }, 404, { error: 'Entry not found' }],
+    ['delete missing entry', { method: 'DELETE', path: '/entries/nope' }, 204, undefined],
   ])('%s', async (_name, request, status, json) => {
     await seedIpvWithEntry();
     const answer = await call(request);
@@ -305,12 +311,15 @@ describe('X-Operation-Id', () => {
     ]);
   });
 
-  it('replays a delete as 204 although the record is gone', async () => {
+  it('replays a delete as 204 without deleting again', async () => {
     await seedIpvWithEntry();
     const remove = { method: 'DELETE', path: '/entries/e-1', operationId: 'op-d' };
     expect((await call(remove)).status).toBe(204);
+    await call({ method: 'POST', path: '/entries?ipvId=ipv-1', body: entry('e-1', { supplier: 'Eva' }) });
     expect((await call(remove)).status).toBe(204);
-    expect((await call({ method: 'DELETE', path: '/entries/e-1', operationId: 'op-e' })).status).toBe(404);
+    expect((await call({ method: 'GET', path: '/entries/ipv/ipv-1' })).json).toEqual([
+      expect.objectContaining({ id: 'e-1', supplier: 'Eva' }),
+    ]);
   });
 
   it('applies a later body under the same id and answers it', async () => {
@@ -357,9 +366,9 @@ describe('X-Operation-Id', () => {
   });
 
   it('judges a refused write afresh on its retry', async () => {
-    const create = { method: 'POST', path: '/entries?ipvId=ipv-1', body: entry('e-1'), operationId: 'op-e' };
-    expect((await call(create)).status).toBe(404);
+    const rename = { method: 'PUT', path: '/ipvs/ipv-1', body: { name: 'Dos' }, operationId: 'op-r' };
+    expect((await call(rename)).status).toBe(404);
     await call({ method: 'POST', path: '/ipvs', body: { id: 'ipv-1', name: 'Uno' } });
-    expect((await call(create)).status).toBe(201);
+    expect(await call(rename)).toEqual({ status: 200, json: expect.objectContaining({ name: 'Dos' }) });
   });
 });

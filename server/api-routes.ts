@@ -12,7 +12,10 @@ import {
 import type { EntryRecord, SqliteStore } from './sqlite-store';
 
 const IPV_NOT_FOUND: WriteAnswer = { status: 404, payload: { error: 'IPV not found' } };
-const ENTRY_NOT_FOUND: WriteAnswer = { status: 404, payload: { error: 'Entry not found' } };
+const ENTRY_WITHOUT_IPV: WriteAnswer = {
+  status: 400,
+  payload: { error: '"ipvId" is required to create an entry' },
+};
 
 type EntryFields = Omit<EntryRecord, 'ipvId'> & { ipvId: string | undefined };
 
@@ -89,10 +92,15 @@ export function registerApiRoutes(app: FastifyInstance, store: SqliteStore): voi
     });
   });
 
-  // Deleting an IPV keeps its entries, as the app does with its own records.
+  // Deleting an IPV keeps its entries, as the app does with its own records. A delete of a record
+  // the server does not hold succeeds: its create may never have arrived, and a refusal would be
+  // retried by the device for ever.
   app.delete('/ipvs/:id', (request, reply) => {
     const id = param(request, 'id');
-    return write(store, request, reply, id, () => (store.deleteIpv(id) ? { status: 204 } : IPV_NOT_FOUND));
+    return write(store, request, reply, id, () => {
+      store.deleteIpv(id);
+      return { status: 204 };
+    });
   });
 
   app.get('/entries/ipv/:ipvId', (request, reply) => {
@@ -107,27 +115,30 @@ export function registerApiRoutes(app: FastifyInstance, store: SqliteStore): voi
     if (entry.ipvId !== undefined && entry.ipvId !== ipvId) {
       throw new BadRequest('"ipvId" of the entry differs from the ipvId parameter');
     }
-    return write(store, request, reply, entry.id, () => {
-      if (!store.mayHoldEntriesOf(ipvId)) return IPV_NOT_FOUND;
-      return { status: 201, payload: store.putEntry({ ...entry, ipvId }) };
-    });
+    // The IPV need not exist: the device keeps the entries of an IPV deleted before either reached us.
+    return write(store, request, reply, entry.id, () => ({
+      status: 201,
+      payload: store.putEntry({ ...entry, ipvId }),
+    }));
   });
 
   app.put('/entries/:id', (request, reply) => {
     const id = param(request, 'id');
     const entry = readEntryBody(request.body);
     if (entry.id !== id) throw new BadRequest('"id" of the entry differs from the id in the path');
+    // An update of an entry whose create never arrived creates it from the full body.
     return write(store, request, reply, id, () => {
-      const stored = store.getEntry(id);
-      if (stored === undefined) return ENTRY_NOT_FOUND;
-      return { status: 200, payload: store.putEntry({ ...entry, ipvId: entry.ipvId ?? stored.ipvId }) };
+      const ipvId = entry.ipvId ?? store.getEntry(id)?.ipvId;
+      if (ipvId === undefined) return ENTRY_WITHOUT_IPV;
+      return { status: 200, payload: store.putEntry({ ...entry, ipvId }) };
     });
   });
 
   app.delete('/entries/:id', (request, reply) => {
     const id = param(request, 'id');
-    return write(store, request, reply, id, () =>
-      store.deleteEntry(id) ? { status: 204 } : ENTRY_NOT_FOUND,
-    );
+    return write(store, request, reply, id, () => {
+      store.deleteEntry(id);
+      return { status: 204 };
+    });
   });
 }

@@ -10,32 +10,56 @@ afterEach(async () => {
   await server.close();
 });
 
-async function call(method: string, path: string, body?: unknown): Promise<number> {
+async function call(
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: unknown }> {
   const response = await fetch(server.apiUrl + path, {
     method,
     headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  await response.arrayBuffer();
-  return response.status;
+  const text = await response.text();
+  return { status: response.status, json: text === '' ? undefined : JSON.parse(text) };
 }
 
-const entry = (id: string) => ({ id, supplier: 'Ana', karat: 18.0, weight: 2.5, pricePerGram: 61.25 });
+const entry = (id: string, supplier: string) => ({
+  id,
+  supplier,
+  karat: 18.0,
+  weight: 2.5,
+  pricePerGram: 61.25,
+  ipvId: 'ipv-1',
+});
+
+const ipvIds = async () => ((await call('GET', '/ipvs')).json as { id: string }[]).map((ipv) => ipv.id);
 
 // A device adds an entry, then deletes its IPV; the entry's push fails, the IPV's deletion gets
-// through, and the entry arrives afterwards. Entries outlive their IPV, so it must be kept.
-it.each<[string, string[], number]>([
-  ['an IPV deleted before the entry arrived', ['create', 'delete'], 201],
-  ['an IPV deleted and made again', ['create', 'delete', 'create'], 201],
-  ['an IPV the server never held', [], 404],
-])('answers a late entry of %s as it should', async (_, steps, status) => {
+// through (or the IPV's create never did), and the entry arrives afterwards. The device keeps such
+// entries, so the server must take them: listed under no IPV until one with that id exists.
+it.each<[string, string[]]>([
+  ['an IPV deleted before the entry arrived', ['create', 'delete']],
+  ['an IPV deleted and made again', ['create', 'delete', 'create']],
+  ['an IPV the server never held', []],
+  ['an IPV the server never held, deleted', ['delete']],
+])('keeps a late entry of %s', async (_, steps) => {
   for (const step of steps) {
-    expect(
-      await (step === 'create'
-        ? call('POST', '/ipvs', { id: 'ipv-1', name: 'Lote' })
-        : call('DELETE', '/ipvs/ipv-1')),
-    ).toBeLessThan(300);
+    const answer =
+      step === 'create'
+        ? await call('POST', '/ipvs', { id: 'ipv-1', name: 'Lote' })
+        : await call('DELETE', '/ipvs/ipv-1');
+    expect(answer.status).toBeLessThan(300);
   }
-  expect(await call('POST', '/entries?ipvId=ipv-1', entry('e-1'))).toBe(status);
-  expect(await call('PUT', '/entries/e-1', entry('e-1'))).toBe(status === 201 ? 200 : 404);
+  expect((await call('POST', '/entries?ipvId=ipv-1', entry('e-1', 'Ana'))).status).toBe(201);
+  expect((await call('PUT', '/entries/e-1', entry('e-1', 'Eva'))).status).toBe(200);
+  expect((await call('PUT', '/entries/e-2', entry('e-2', 'Luz'))).status).toBe(200);
+
+  const held = steps.at(-1) === 'create';
+  expect(await ipvIds()).toEqual(held ? ['ipv-1'] : []);
+  if (!held) await call('POST', '/ipvs', { id: 'ipv-1', name: 'Otra vez' });
+  expect((await call('GET', '/entries/ipv/ipv-1')).json).toEqual([
+    expect.objectContaining({ id: 'e-1', supplier: 'Eva', ipvId: 'ipv-1' }),
+    expect.objectContaining({ id: 'e-2', supplier: 'Luz', ipvId: 'ipv-1' }),
+  ]);
 });

@@ -123,7 +123,6 @@ export class SqliteStore {
       renameIpv: db.prepare<[string, string]>('UPDATE ipvs SET name = ? WHERE id = ?'),
       deleteIpv: db.prepare<[string]>('DELETE FROM ipvs WHERE id = ?'),
       markIpvDeleted: db.prepare<[string]>('INSERT OR IGNORE INTO deleted_ipvs (id) VALUES (?)'),
-      wasIpvDeleted: db.prepare<[string], { id: string }>('SELECT id FROM deleted_ipvs WHERE id = ?'),
       entriesOf: db.prepare<[string], EntryRow>('SELECT * FROM entries WHERE ipv_id = ? ORDER BY rowid'),
       entry: db.prepare<[string], EntryRow>('SELECT * FROM entries WHERE id = ?'),
       upsertEntry: db.prepare<EntryRow>(
@@ -183,21 +182,10 @@ export class SqliteStore {
     return this.getIpv(id);
   }
 
-  /** Deletes the IPV only; its entries stay, and the id is remembered for entries still on their way. */
-  deleteIpv(id: string): boolean {
-    if (this.statements.deleteIpv.run(id).changes === 0) return false;
+  /** Deletes the IPV, if held, and remembers its id as deleted; its entries stay. */
+  deleteIpv(id: string): void {
+    this.statements.deleteIpv.run(id);
     this.statements.markIpvDeleted.run(id);
-    return true;
-  }
-
-  /**
-   * Whether entries may name this IPV: it exists, or existed. A device that added an entry before
-   * deleting its IPV may push the entry after the deletion, when an earlier push of it failed.
-   */
-  mayHoldEntriesOf(ipvId: string): boolean {
-    return (
-      this.statements.ipv.get(ipvId) !== undefined || this.statements.wasIpvDeleted.get(ipvId) !== undefined
-    );
   }
 
   entriesOf(ipvId: string): EntryRecord[] {
@@ -222,8 +210,8 @@ export class SqliteStore {
     return this.getEntry(entry.id)!;
   }
 
-  deleteEntry(id: string): boolean {
-    return this.statements.deleteEntry.run(id).changes > 0;
+  deleteEntry(id: string): void {
+    this.statements.deleteEntry.run(id);
   }
 
   getOperation(operationId: string): OperationRecord | undefined {
