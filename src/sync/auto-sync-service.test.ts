@@ -11,6 +11,7 @@ class RecordingStore implements AutoSyncStore {
   countFailure: Error | null = null;
   syncFailure: Error | null = null;
   syncHangs = false;
+  outcome = { delivered: 1, failed: 0 };
 
   async getPendingOperationsCount(): Promise<number> {
     this.countCalls++;
@@ -18,10 +19,10 @@ class RecordingStore implements AutoSyncStore {
     return this.pending;
   }
 
-  sync(): Promise<void> {
+  sync() {
     this.syncCalls++;
-    if (this.syncHangs) return new Promise(() => {});
-    return this.syncFailure ? Promise.reject(this.syncFailure) : Promise.resolve();
+    if (this.syncHangs) return new Promise<never>(() => {});
+    return this.syncFailure ? Promise.reject(this.syncFailure) : Promise.resolve(this.outcome);
   }
 }
 
@@ -58,7 +59,13 @@ describe('AutoSyncService', () => {
     ['online then online after the throttle', [S.online, 10_000, S.online], 1],
     ['online, checking, online within the throttle', [S.online, S.checking, S.online], 1],
     ['online, checking, online after the throttle', [S.online, 10_000, S.checking, S.online], 2],
-    ['three logs within 10 s while online', [S.online, 'log', 1000, 'log', 8000, 'log'], 1],
+    [
+      'three logs within 10 s while online, then the throttle ends',
+      [S.online, 'log', 1000, 'log', 8000, 'log', 1000],
+      2,
+    ],
+    ['a return online held back by the throttle', [S.online, S.checking, S.online, 10_000], 2],
+    ['one log held back, then a long quiet', [S.online, 'log', 60_000], 2],
     ['a log 10 s after the start', [S.online, 9_999, 'log', 1, 'log'], 2],
     ['logs every 10 s', [S.online, 10_000, 'log', 10_000, 'log'], 3],
     ['a serverError, then online', [S.online, 10_000, S.serverError, 'log', S.online], 2],
@@ -103,6 +110,48 @@ describe('AutoSyncService', () => {
     void service.onOperationLogged();
     await vi.advanceTimersByTimeAsync(0);
     expect(store.syncCalls).toBe(2);
+  });
+
+  it('owes no pass when nothing is pending as the throttle ends', async () => {
+    await run(service, [S.online, 'log']);
+    store.pending = 0;
+    await run(service, [10_000]);
+    expect([store.countCalls, store.syncCalls]).toEqual([2, 1]);
+  });
+
+  it('owes no pass after a pass that could push nothing, until the next trigger', async () => {
+    store.outcome = { delivered: 0, failed: 2 };
+    await run(service, [S.online, 'log', 30_000]);
+    expect(store.syncCalls).toBe(1);
+    await run(service, ['log']);
+    expect(store.syncCalls).toBe(2);
+  });
+
+  it('runs the pass owed to a log made during a pass that outlasted the throttle once that pass ends', async () => {
+    let finish: (outcome: { delivered: number; failed: number }) => void = () => {};
+    store.sync = () => {
+      store.syncCalls++;
+      return new Promise((resolve) => {
+        finish = resolve;
+      });
+    };
+    void service.onNetworkStatusChanged(S.online);
+    await vi.advanceTimersByTimeAsync(15_000);
+    // The throttle is over but the pass still runs: the engine refuses a second one.
+    store.sync = () => {
+      store.syncCalls++;
+      return Promise.reject(new StateError('Sync already in progress'));
+    };
+    await service.onOperationLogged();
+    expect(store.syncCalls).toBe(2);
+    const refusedAt = store.syncCalls;
+    store.sync = () => {
+      store.syncCalls++;
+      return Promise.resolve({ delivered: 1, failed: 0 });
+    };
+    finish({ delivered: 3, failed: 0 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(store.syncCalls).toBe(refusedAt + 1);
   });
 
   it('cancels the throttle timer on dispose and leaves the flag set', async () => {

@@ -20,9 +20,10 @@ class RecordingStore implements AutoSyncStore {
   async getPendingOperationsCount(): Promise<number> {
     return this.pending;
   }
-  async sync(): Promise<void> {
+  async sync() {
     this.syncCalls++;
     this.pending = 0;
+    return { delivered: 1, failed: 0 };
   }
 }
 

@@ -137,18 +137,25 @@ describe('BoxStorageAdapter operations', () => {
     [
       'a status it does not know',
       () => new Map([...sketchOperation().toMap(), ['status', 'archived']]),
-      StateError,
+      'Bad state: No element',
     ],
-    ['a value that is not a map', () => 'not a map', TypeMismatchError],
-  ])('raises for a stored operation with %s and leaves it in place', async (_, value, kind) => {
-    const box = await BoxStore.instance.openBox('operations');
-    await box.put('bad', value());
-    await expect(storage.getPendingOperations()).rejects.toThrow(kind);
-    await expect(storage.getPendingOperationsCount()).rejects.toThrow(kind);
-    // The start-up requeue reads past it, so the app still starts.
-    expect(await storage.getSyncingOperations()).toEqual([]);
-    expect(box.get('bad')).not.toBeNull();
-  });
+    ['a value that is not a map', () => 'not a map', 'TypeError: '],
+  ])(
+    'names a stored operation with %s as unreadable, serves the others and leaves it in place',
+    async (_, value, error) => {
+      const box = await BoxStore.instance.openBox('operations');
+      await box.put('bad', value());
+      const good = sketchOperation();
+      await storage.addOperation(good);
+      expect(await storage.getPendingOperations()).toEqual([good]);
+      expect(await storage.getPendingOperationsCount()).toBe(1);
+      expect(await storage.getSyncingOperations()).toEqual([]);
+      const unreadable = await storage.getUnreadableOperations();
+      expect(unreadable.map((u) => u.key)).toEqual(['bad']);
+      expect(unreadable[0]?.error.startsWith(error)).toBe(true);
+      expect(box.get('bad')).not.toBeNull();
+    },
+  );
 
   it('refuses work before initialise', async () => {
     const fresh = new BoxStorageAdapter();

@@ -1,5 +1,5 @@
 import { Operation, OperationStatus, type Payload } from '../../offline/core/operation';
-import type { StorageAction, StorageAdapter } from '../../offline/core/storage-adapter';
+import type { StorageAction, StorageAdapter, UnreadableOperation } from '../../offline/core/storage-adapter';
 import { EntryModel } from '../../models/entry-model';
 import { IPVModel } from '../../models/ipv-model';
 import { StateError, UnsupportedError } from '../../utils/errors';
@@ -25,32 +25,27 @@ export class BoxStorageAdapter implements StorageAdapter {
     await this._operationsBox.put(operation.operationId, operation.toMap());
   }
 
+  // A stored value that cannot be read is left out of every list (one bad value must not hold back
+  // the others) and stays stored; getUnreadableOperations names it, and each pass reports it.
   async getPendingOperations(): Promise<Operation[]> {
     // Array sort is stable: equal timestamps stay in key order.
-    return this._decodeAll()
+    return this._readable()
       .filter(isPending)
       .sort((a, b) => a.timestamp - b.timestamp);
   }
 
   async getPendingOperationsCount(): Promise<number> {
     let count = 0;
-    for (const operation of this._decodeAll()) if (isPending(operation)) count++;
+    for (const operation of this._readable()) if (isPending(operation)) count++;
     return count;
   }
 
-  /** A stored value it cannot read is left out: start-up must not fail on it, the next pass reports it. */
   async getSyncingOperations(): Promise<Operation[]> {
-    const syncing: Operation[] = [];
-    for (const value of this._operationsBox.values) {
-      let operation: Operation;
-      try {
-        operation = Operation.fromMap(value as Map<unknown, unknown>);
-      } catch {
-        continue;
-      }
-      if (operation.status === OperationStatus.syncing) syncing.push(operation);
-    }
-    return syncing;
+    return this._readable().filter((operation) => operation.status === OperationStatus.syncing);
+  }
+
+  async getUnreadableOperations(): Promise<UnreadableOperation[]> {
+    return this._decodeAll().flatMap((read) => ('error' in read ? [read] : []));
   }
 
   async deleteOperation(operationId: string): Promise<void> {
@@ -92,8 +87,19 @@ export class BoxStorageAdapter implements StorageAdapter {
     }
   }
 
-  private _decodeAll(): Operation[] {
-    return this._operationsBox.values.map((value) => Operation.fromMap(value as Map<unknown, unknown>));
+  private _readable(): Operation[] {
+    return this._decodeAll().flatMap((read) => ('error' in read ? [] : [read.operation]));
+  }
+
+  private _decodeAll(): ({ operation: Operation } | UnreadableOperation)[] {
+    const box = this._operationsBox;
+    return box.keys.map((key) => {
+      try {
+        return { operation: Operation.fromMap(box.get(key) as Map<unknown, unknown>) };
+      } catch (error) {
+        return { key: String(key), error: String(error) };
+      }
+    });
   }
 
   private get _operationsBox(): Box<unknown> {

@@ -46,6 +46,9 @@ export class InstrumentedStorage implements StorageAdapter {
   getSyncingOperations() {
     return this._call('getSyncingOperations', [], () => this._inner.getSyncingOperations());
   }
+  getUnreadableOperations() {
+    return this._call('getUnreadableOperations', [], () => this._inner.getUnreadableOperations());
+  }
   deleteOperation(operationId: string) {
     return this._call('deleteOperation', [operationId], () => this._inner.deleteOperation(operationId));
   }

@@ -172,14 +172,35 @@ describe('OfflineStore start-up after an interrupted push', () => {
     expect(await relaunched.getPendingOperationsCount()).toBe(0);
   });
 
-  it('starts over a stored operation it cannot read, which the next pass then reports', async () => {
+  it('starts over a stored operation it cannot read, pushes the others and reports it at every pass', async () => {
     const box = await BoxStore.instance.openBox('operations');
     await box.put('bad', new Map([...sketchOperation().toMap(), ['status', 'archived']]));
+    const readable = sketchOperation({ type: OperationType.update, entityId: 'e9' });
+    await storage.addOperation(readable);
     const relaunched = await openStore(await temp.reopen());
+    expect(await relaunched.getPendingOperationsCount()).toBe(1);
     const recorder = new SyncStatusRecorder(relaunched.syncStatusStream);
+    entries.reply = () => SyncResult.success();
+    for (const pass of [1, 2]) {
+      await relaunched.sync();
+      await recorder.rows();
+      const errors = recorder.events.filter((event) => event.status === SyncStatus.error);
+      expect(errors.map((event) => event.errorMessage)).toEqual(
+        Array(pass).fill('No se pudo leer 1 cambio(s) guardado(s) (bad): Bad state: No element'),
+      );
+    }
+    expect(entries.pushed.map((o) => o.operationId)).toEqual([readable.operationId]);
+    expect((await BoxStore.instance.openBox('operations')).containsKey('bad')).toBe(true);
+  });
+
+  it('marks a create cut off mid-push as possibly delivered, so a later delete of it is still sent', async () => {
+    const made = sketchOperation({ type: OperationType.create, entityId: 'e1' });
+    await storage.addOperation(made.copyWith({ status: OperationStatus.syncing }));
+    const relaunched = await openStore(await temp.reopen());
+    await relaunched.logDelete('entry', 'e1');
+    entries.reply = () => SyncResult.success();
     await relaunched.sync();
-    await recorder.rows();
-    const last = recorder.events.at(-1);
-    expect([last?.status, last?.errorMessage]).toEqual([SyncStatus.error, 'Bad state: No element']);
+    expect(entries.pushed.map((o) => o.operationType)).toEqual([OperationType.delete]);
+    expect(await relaunched.getPendingOperationsCount()).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { StateError } from '../../utils/errors';
 import type { RemoteAdapter } from '../sync/remote-adapter';
-import { SyncEngine, type SyncStatusStream } from '../sync/sync-engine';
+import { SyncEngine, type SyncPassOutcome, type SyncStatusStream } from '../sync/sync-engine';
 import { Operation, OperationStatus, OperationType, type Payload } from './operation';
 import { OperationLog } from './operation-log';
 import type { OfflineStoreConfig } from './offline-store-config';
@@ -52,9 +52,9 @@ export class OfflineStore {
     return this._append(OperationType.delete, entityType, entityId, {});
   }
 
-  async sync(): Promise<void> {
+  async sync(): Promise<SyncPassOutcome> {
     this._ensureInitialized();
-    await this._engine.sync();
+    return this._engine.sync();
   }
 
   async getPendingOperationsCount(): Promise<number> {
@@ -94,10 +94,18 @@ export class OfflineStore {
   }
 }
 
+export const interruptedPushMessage = 'Push interrupted before the server answered';
+
 // A push cut off by the end of the process left its operation in status syncing; the server
-// recognises the repeat by its operation id, so it is safe to push it again.
+// recognises the repeat by its operation id, so it is safe to push it again. The message marks
+// it as possibly delivered, so a later delete is still sent.
 async function requeueInterrupted(log: OperationLog): Promise<void> {
   for (const operation of await log.getSyncingOperations()) {
-    await log.update(operation.copyWith({ status: OperationStatus.pending }));
+    await log.update(
+      operation.copyWith({
+        status: OperationStatus.pending,
+        errorMessage: operation.errorMessage ?? interruptedPushMessage,
+      }),
+    );
   }
 }

@@ -11,6 +11,7 @@ export interface OperationSketch {
   timestamp?: number;
   status?: OperationStatus;
   retryCount?: number;
+  errorMessage?: string;
   id?: string;
   customOperationName?: string;
 }
@@ -28,6 +29,7 @@ export function sketchOperation(sketch: OperationSketch = {}): Operation {
     status: sketch.status ?? OperationStatus.pending,
     deviceId: 'device-test',
     retryCount: sketch.retryCount ?? 0,
+    errorMessage: sketch.errorMessage ?? null,
     customOperationName: sketch.customOperationName ?? null,
   });
 }

@@ -1,5 +1,5 @@
 import type { Operation } from './operation';
-import type { StorageAdapter } from './storage-adapter';
+import type { StorageAdapter, UnreadableOperation } from './storage-adapter';
 
 /** The persistent log of operations, kept through a storage adapter. */
 export class OperationLog {
@@ -54,5 +54,9 @@ export class OperationLog {
 
   getSyncingOperations(): Promise<Operation[]> {
     return this._storage.getSyncingOperations();
+  }
+
+  getUnreadableOperations(): Promise<UnreadableOperation[]> {
+    return this._storage.getUnreadableOperations();
   }
 }

@@ -76,6 +76,14 @@ export class Operation {
     this.customOperationName = fields.customOperationName ?? null;
   }
 
+  /**
+   * Whether a push of this operation was ever attempted: its answer may have been lost after the
+   * server acted, so the server may hold what it carried.
+   */
+  get mayHaveReachedServer(): boolean {
+    return this.retryCount > 0 || this.errorMessage !== null;
+  }
+
   /** A changed copy; a change left out or given as null keeps the current value. */
   copyWith(changes: OperationChanges = {}): Operation {
     return new Operation({

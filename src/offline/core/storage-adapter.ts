@@ -3,17 +3,25 @@ import type { Operation, Payload } from './operation';
 /** Work run by `executeTransaction`; it receives the adapter it runs on. */
 export type StorageAction = (storage: StorageAdapter) => Promise<void> | void;
 
+/** A stored operation that cannot be read back: its key and why. It stays stored as it is. */
+export interface UnreadableOperation {
+  key: string;
+  error: string;
+}
+
 /** Persistent home of the operation log, the sync metadata and server-sent records. */
 export interface StorageAdapter {
   /** Prepares storage; may be called more than once. */
   initialize(): Promise<void>;
   /** Stores the operation under its id, replacing any stored under that id. */
   addOperation(operation: Operation): Promise<void>;
-  /** Operations in status pending or failed, by ascending timestamp. */
+  /** Readable operations in status pending or failed, by ascending timestamp. */
   getPendingOperations(): Promise<Operation[]>;
   getPendingOperationsCount(): Promise<number>;
   /** Operations left in status syncing, which only happens when a push was cut off. */
   getSyncingOperations(): Promise<Operation[]>;
+  /** Stored operations that cannot be read; the others are still served. */
+  getUnreadableOperations(): Promise<UnreadableOperation[]>;
   deleteOperation(operationId: string): Promise<void>;
   deleteOperations(operationIds: readonly string[]): Promise<void>;
   /** True when the action completed, false when it raised (the error is dropped; no rollback). */

@@ -85,6 +85,21 @@ describe('foldLog', () => {
     ]);
   });
 
+  it('pushes an IPV create before its entries even when a later rename gave it a later timestamp', async () => {
+    const made = sketchOperation({ type: create, entityType: 'ipv', entityId: 'p', timestamp: 1 });
+    const other = sketchOperation({ type: update, entityType: 'entry', entityId: 'x', timestamp: 2 });
+    const entry = sketchOperation({ type: create, entityId: 'e', payload: { ipvId: 'p' }, timestamp: 3 });
+    const renamed = sketchOperation({ type: update, entityType: 'ipv', entityId: 'p', timestamp: 4 });
+    const later = sketchOperation({ type: create, entityId: 'f', payload: { ipvId: 'q' }, timestamp: 5 });
+    const result = await foldStored(made, other, entry, renamed, later);
+    expect(result.map((o) => [o.operationId, o.timestamp])).toEqual([
+      [other.operationId, 2],
+      [made.operationId, 4],
+      [entry.operationId, 3],
+      [later.operationId, 5],
+    ]);
+  });
+
   it('stores the first folded operation in the squash and appends the rest', async () => {
     const edit = sketchOperation({ type: update, timestamp: 1 });
     const removal = sketchOperation({ type: del, timestamp: 2 });

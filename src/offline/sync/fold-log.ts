@@ -1,4 +1,4 @@
-import type { Operation } from '../core/operation';
+import { type Operation, OperationType } from '../core/operation';
 import type { OperationLog } from '../core/operation-log';
 import type { OperationReducer } from './operation-reducer';
 
@@ -30,5 +30,31 @@ export async function foldLog(
     for (const operation of rest) await log.append(operation);
     result.push(...folded);
   }
-  return result.sort((a, b) => a.timestamp - b.timestamp);
+  return inPushOrder(result);
+}
+
+/**
+ * By ascending timestamp, except that an IPV's create goes before any operation of its entries: a
+ * create folded with a later rename carries the rename's timestamp, which may be later than theirs.
+ */
+function inPushOrder(operations: Operation[]): Operation[] {
+  const creates = new Map<string, number>();
+  for (const operation of operations) {
+    if (operation.entityType === 'ipv' && operation.operationType === OperationType.create) {
+      creates.set(operation.entityId, operation.timestamp);
+    }
+  }
+  for (const operation of operations) {
+    const ipvId = operation.entityType === 'entry' ? operation.payload.ipvId : undefined;
+    const created = typeof ipvId === 'string' ? creates.get(ipvId) : undefined;
+    if (created !== undefined && operation.timestamp < created)
+      creates.set(ipvId as string, operation.timestamp);
+  }
+  const sortKey = (operation: Operation) =>
+    operation.entityType === 'ipv' && operation.operationType === OperationType.create
+      ? (creates.get(operation.entityId) ?? operation.timestamp)
+      : operation.timestamp;
+  const isIpvCreate = (operation: Operation) =>
+    operation.entityType === 'ipv' && operation.operationType === OperationType.create ? 0 : 1;
+  return operations.sort((a, b) => sortKey(a) - sortKey(b) || isIpvCreate(a) - isIpvCreate(b));
 }

@@ -61,6 +61,17 @@ describe('DefaultOperationReducer.reduce', () => {
   });
 
   it.each([
+    ['failed once', { retryCount: 1 }],
+    ['cut off mid-push', { errorMessage: 'Push interrupted before the server answered' }],
+  ])('turns a create whose push was attempted (%s) and a later delete into the delete', (_, attempt) => {
+    const made = sketchOperation({ type: create, ...attempt });
+    const renamed = sketchOperation({ type: update, payload: { name: 'B' } });
+    const removed = sketchOperation({ type: del });
+    expect(reducer.reduceMany([made, renamed, removed])).toEqual([removed]);
+    expect(reducer.reduce(made, removed).operation).toBe(removed);
+  });
+
+  it.each([
     ['entity id', { entityId: 'other' }],
     ['entity type', { entityType: 'ipv' }],
   ])('does not fold operations of a different %s', (_, difference) => {

@@ -25,7 +25,10 @@ export abstract class OperationReducer {
   }
 }
 
-/** Create or update followed by update merges; followed by delete cancels or becomes the delete. */
+/**
+ * Create or update followed by update merges; followed by delete becomes the delete, or cancels out
+ * for a create never pushed.
+ */
 export class DefaultOperationReducer extends OperationReducer {
   reduce(first: Operation, second: Operation): ReduceResult {
     if (first.entityType !== second.entityType || first.entityId !== second.entityId) {
@@ -43,7 +46,8 @@ export class DefaultOperationReducer extends OperationReducer {
           }),
         );
       case OperationType.delete:
-        return first.operationType === OperationType.create
+        // A create the server may already hold must be undone there, not forgotten.
+        return first.operationType === OperationType.create && !first.mayHaveReachedServer
           ? ReduceResult.cancelled
           : ReduceResult.reduced(second);
       default:

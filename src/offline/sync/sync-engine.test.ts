@@ -84,7 +84,7 @@ describe('SyncEngine pass', () => {
     expect(await stored()).toEqual([]);
   });
 
-  it('pushes the folded operations in timestamp order, counting each whatever its outcome', async () => {
+  it('pushes the folded operations in timestamp order, counting each whatever its outcome, and ends in error when one failed', async () => {
     await seed(
       sketchOperation({
         type: create,
@@ -116,7 +116,8 @@ describe('SyncEngine pass', () => {
       ['syncing', 'syncing', 3, 2, null],
       ['syncing', 'syncing', 3, 2, 'delete entry'],
       ['syncing', 'syncing', 3, 3, null],
-      ...end,
+      // e1 is still only on the device: the pass does not end as synced.
+      ['error', 'syncing', 0, 0, null],
     ]);
     expect(ipvs.pushed.map((o) => [o.operationType, o.payload, o.timestamp])).toEqual([
       [create, { name: 'b' }, 30],
@@ -194,7 +195,10 @@ describe('SyncEngine retries', () => {
       ['client', OperationStatus.failed, 1, 'No adapter registered for client'],
     ]);
     expect(entries.pushed.map((o) => o.entityId)).toEqual(['e1']);
-    expect((await recorder.rows()).at(-3)).toEqual(['syncing', 'syncing', 2, 2, null]);
+    expect((await recorder.rows()).slice(-2)).toEqual([
+      ['syncing', 'syncing', 2, 2, null],
+      ['error', 'syncing', 0, 0, null],
+    ]);
   });
 
   it('writes the server version of a pushed record into its box', async () => {
@@ -289,6 +293,7 @@ describe('SyncEngine guard', () => {
     expect(rows.filter((row) => row[0] === 'error')).toHaveLength(1);
     expect(events.events.at(-1)?.errorMessage).toBe(`Exception: ${method} failed`);
     expect(broken.isSyncing).toBe(false);
+    entries.reply = () => SyncResult.success();
     await broken.sync();
     expect((await events.rows()).slice(-2)).toEqual(end);
   });

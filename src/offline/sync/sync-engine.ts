@@ -14,6 +14,12 @@ export type SyncStatusStream = Pick<EventChannel<SyncStatusEvent>, 'listen'>;
 
 export const lastSyncTimeKey = 'lastSyncTime';
 
+/** How a pass went: operations the server took, and those it could not push. */
+export interface SyncPassOutcome {
+  delivered: number;
+  failed: number;
+}
+
 /** What a pass pushes, and how many appends the log had seen when the pass read it. */
 interface PassOperations {
   appendsBefore: number;
@@ -41,24 +47,31 @@ export class SyncEngine {
     return this._status;
   }
 
-  /** Runs one pass. Only an overlapping call fails; any other failure is reported as an error event. */
-  async sync(): Promise<void> {
+  /**
+   * Runs one pass. Only an overlapping call fails; any other failure is reported as an error event.
+   * A pass that leaves operations it could not push, or finds stored ones it cannot read, ends in
+   * the error status too: the buyer must not read "synced" while changes are still only here.
+   */
+  async sync(): Promise<SyncPassOutcome> {
     if (this._isSyncing) throw new StateError('Sync already in progress');
     this._isSyncing = true;
     this._emitStatus(SyncStatus.syncing);
+    const outcome: SyncPassOutcome = { delivered: 0, failed: 0 };
     try {
-      await this._runPass();
+      await this._runPass(outcome);
     } catch (error) {
       this._emitStatus(SyncStatus.error, String(error));
     } finally {
       this._isSyncing = false;
     }
+    return outcome;
   }
 
-  private async _runPass(): Promise<void> {
+  private async _runPass(outcome: SyncPassOutcome): Promise<void> {
     this._emitPhase(SyncPhase.preparing);
     const appendsBefore = this._log.appendCount;
     const pending = await this._log.getPendingOperations();
+    const unreadable = await this._log.getUnreadableOperations();
     if (pending.length > 0) {
       this._emitPhase(SyncPhase.reducing, pending.length);
       const operations = await foldLog(this._log, this._reducer, pending);
@@ -67,16 +80,28 @@ export class SyncEngine {
       this._emitProgress(total, 0, null);
       for (const [index, operation] of operations.entries()) {
         this._emitProgress(total, index, `${operation.operationType} ${operation.entityType}`);
-        await this._push(operation, pass);
+        if (await this._push(operation, pass)) outcome.delivered++;
+        else outcome.failed++;
         this._emitProgress(total, index + 1, null);
       }
       await this._storage.saveMetadata(lastSyncTimeKey, BigInt(Date.now()));
     }
-    this._emitPhase(SyncPhase.completed);
-    this._emitStatus(SyncStatus.idle);
+    if (unreadable.length > 0) {
+      const [first] = unreadable;
+      this._emitStatus(
+        SyncStatus.error,
+        `No se pudo leer ${unreadable.length} cambio(s) guardado(s) (${first?.key}): ${first?.error}`,
+      );
+    } else if (outcome.failed > 0) {
+      this._emitStatus(SyncStatus.error);
+    } else {
+      this._emitPhase(SyncPhase.completed);
+      this._emitStatus(SyncStatus.idle);
+    }
   }
 
-  private async _push(operation: Operation, pass: PassOperations): Promise<void> {
+  /** Pushes one operation and records the outcome; answers whether the server took it. */
+  private async _push(operation: Operation, pass: PassOperations): Promise<boolean> {
     const adapter = this._adapters.get(operation.entityType);
     if (adapter === undefined) {
       await this._log.update(
@@ -85,7 +110,7 @@ export class SyncEngine {
           errorMessage: `No adapter registered for ${operation.entityType}`,
         }),
       );
-      return;
+      return false;
     }
     await this._log.update(operation.copyWith({ status: OperationStatus.syncing }));
     let failure: string | null;
@@ -99,13 +124,14 @@ export class SyncEngine {
         if (result.resolvedPayload !== null && !(await this._changedMeanwhile(operation, pass))) {
           await this._storage.saveEntity(operation.entityType, operation.entityId, result.resolvedPayload);
         }
-        return;
+        return true;
       }
       failure = result.error;
     } catch (error) {
       failure = String(error);
     }
     await this._recordFailure(operation, failure);
+    return false;
   }
 
   /** Whether an operation of the same entity that is not part of this pass has been logged. */
