@@ -8,7 +8,7 @@ import { useId, useState } from 'react';
 import { type DateRange, DayPicker } from 'react-day-picker';
 import { AppDialog } from '../widgets/modals/app-dialog';
 import { AcceptButton, CancelButton, DialogButtonRow } from '../widgets/modals/dialog-buttons';
-import type { CalendarDay } from './summary-range';
+import type { CalendarDay } from '../utils/date-time';
 
 export interface PickedRange {
   readonly first: CalendarDay;

@@ -14,6 +14,7 @@ import { useIPVProvider } from '../navigation/app-scope';
 import { pushEntries } from '../navigation/entries-route-state';
 import { useRouteReturn } from '../navigation/use-route-return';
 import { useDimensions } from '../theme/use-dimensions';
+import { localCalendarDay } from '../utils/date-time';
 import { AppSearchBar } from '../widgets/app-search-bar';
 import { EmptyState } from '../widgets/empty-state';
 import { AddIpvs } from '../widgets/modals/add-ipvs';
@@ -28,7 +29,7 @@ import { fabAreaSx } from './fab-area';
 import { type CardAction, IPVCard } from './ipv-card';
 import { NoSearchResults } from './no-search-results';
 import { useScreenSnackBar } from './screen-snack-bar';
-import { calendarDayOf, summaryRange } from './summary-range';
+import { summaryRange } from './summary-range';
 import { useMounted } from './use-mounted';
 import { useOnlineReload } from './use-online-reload';
 import { useProgressiveCount } from './use-progressive-count';
@@ -140,7 +141,11 @@ export function IPVsScreen() {
     const picked = await withDialog(() =>
       showDialog<PickedRange>((close) => (
         <Suspense fallback={null}>
-          <DateRangeDialog firstDay={calendarDayOf(oldest)} lastDay={calendarDayOf(newest)} onClose={close} />
+          <DateRangeDialog
+            firstDay={localCalendarDay(oldest)}
+            lastDay={localCalendarDay(newest)}
+            onClose={close}
+          />
         </Suspense>
       )),
     );

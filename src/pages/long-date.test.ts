@@ -15,9 +15,9 @@ describe('formatLongDate', () => {
     expect(formatLongDate(date)).toBe(text);
   });
 
-  it('reads a UTC date in UTC, not moved into local time', () => {
-    const date = DateTime.parse('2025-03-01T03:00:00Z');
-    expect(date.toLocal().day).toBe(28);
-    expect(formatLongDate(date)).toBe('1 de marzo 2025');
+  it('reads a UTC date on the local calendar, the day the buyer lived it', () => {
+    // 03:00 UTC on 1 March is 21:00 on 28 February in Mexico City.
+    expect(formatLongDate(DateTime.parse('2025-03-01T03:00:00Z'))).toBe('28 de febrero 2025');
+    expect(formatLongDate(DateTime.parse('2025-03-01T06:00:00Z'))).toBe('1 de marzo 2025');
   });
 });

@@ -1,4 +1,4 @@
-import type { DateTime } from '../utils/date-time';
+import { type DateTime, localCalendarDay } from '../utils/date-time';
 
 const MONTHS = [
   'enero',
@@ -15,7 +15,8 @@ const MONTHS = [
   'diciembre',
 ] as const;
 
-/** "5 de marzo 2025", read in the date's own zone (a UTC date is not moved to local time). */
+/** "5 de marzo 2025", on the device's calendar, the one the range picker offers and totals by. */
 export function formatLongDate(date: DateTime): string {
-  return `${date.day} de ${MONTHS[date.month - 1]} ${date.year}`;
+  const { year, month, day } = localCalendarDay(date);
+  return `${day} de ${MONTHS[month - 1]} ${year}`;
 }

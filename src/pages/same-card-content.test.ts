@@ -18,14 +18,15 @@ const ipv = (entries: EntryModel[], name = 'Marzo', creationDate = DateTime.loca
   new IPVModel({ id: 'a', creationDate, name, entries });
 
 describe('sameCardContent', () => {
-  it('sees a reloaded copy with equal values as the same card', () => {
+  it('sees a reloaded copy with equal values as the same card, also when its date is held in UTC', () => {
     expect(sameCardContent(ipv([entry('1'), entry('2', 10)]), ipv([entry('1'), entry('2', 10)]))).toBe(true);
+    const utcCopy = ipv([entry('1')], 'Marzo', DateTime.local(2025, 3, 5, 9).toUtc());
+    expect(sameCardContent(ipv([entry('1')]), utcCopy)).toBe(true);
   });
 
   it.each<[string, IPVModel]>([
     ['a new name', ipv([entry('1')], 'Abril')],
     ['another creation date', ipv([entry('1')], 'Marzo', DateTime.local(2025, 3, 5, 10))],
-    ['the same instant seen in UTC', ipv([entry('1')], 'Marzo', DateTime.local(2025, 3, 5, 9).toUtc())],
     ['one entry more', ipv([entry('1'), entry('2')])],
     ['no entries', ipv([])],
     ['another karat', ipv([entry('1', 14)])],

@@ -8,8 +8,8 @@ import type { IPVModel } from '../models/ipv-model';
 export function sameCardContent(a: IPVModel, b: IPVModel): boolean {
   if (a === b) return true;
   if (a.id !== b.id || a.name !== b.name) return false;
-  if (!a.creationDate.isAtSameMomentAs(b.creationDate) || a.creationDate.isUtc !== b.creationDate.isUtc)
-    return false;
+  // The card shows the local day of the instant, so a UTC copy of the same instant looks the same.
+  if (!a.creationDate.isAtSameMomentAs(b.creationDate)) return false;
   if (a.entries.length !== b.entries.length) return false;
   return a.entries.every((entry, i) => {
     const other = b.entries[i];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../utils/date-time';
-import { calendarDayOf, summaryRange } from './summary-range';
+import { DateTime, localCalendarDay } from '../utils/date-time';
+import { summaryRange } from './summary-range';
 
 process.env.TZ = 'America/Mexico_City';
 
@@ -28,11 +28,10 @@ describe('summaryRange', () => {
     expect(nextDay.isAfter(end)).toBe(true);
   });
 
-  it('reads the local calendar day of a date, also of a UTC one', () => {
-    expect(calendarDayOf(DateTime.local(2025, 1, 9, 23, 59))).toEqual({ year: 2025, month: 1, day: 9 });
+  it('holds a UTC record on the local day it falls on', () => {
     // 03:00 UTC on 1 March is 21:00 on 28 February in Mexico City.
     const utc = DateTime.parse('2025-03-01T03:00:00Z');
-    const day = calendarDayOf(utc);
+    const day = localCalendarDay(utc);
     expect(day).toEqual({ year: 2025, month: 2, day: 28 });
     const { start, end } = summaryRange(day, day);
     expect(utc.isBefore(start) || utc.isAfter(end)).toBe(false);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from './date-time';
+import { type CalendarDay, DateTime, localCalendarDay } from './date-time';
 import { FormatException } from './errors';
 
 // A zone with a whole-hour offset and no daylight saving in 2024, so local readings are predictable.
@@ -234,5 +234,61 @@ describe('DateTime', () => {
     expect(now.isUtc).toBe(false);
     expect(now.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
     expect(now.millisecondsSinceEpoch).toBeLessThanOrEqual(after);
+  });
+});
+
+describe.each<{ zone: string; cases: [string, CalendarDay][] }>([
+  // East of UTC: a purchase soon after local midnight is on the previous UTC day.
+  {
+    zone: 'Pacific/Auckland',
+    cases: [
+      ['2026-12-20T11:19:00Z', { year: 2026, month: 12, day: 21 }],
+      ['2026-12-20T10:59:59.999999Z', { year: 2026, month: 12, day: 20 }],
+      ['2026-12-21T00:19:00+13:00', { year: 2026, month: 12, day: 21 }],
+      ['2026-12-21T00:19:00', { year: 2026, month: 12, day: 21 }],
+      // New Zealand summer time ends on 5 April 2026: +13 before, +12 after.
+      ['2026-04-05T12:30:00Z', { year: 2026, month: 4, day: 6 }],
+      ['2026-04-05T11:30:00Z', { year: 2026, month: 4, day: 5 }],
+      ['2026-12-31T11:00:00Z', { year: 2027, month: 1, day: 1 }],
+    ],
+  },
+  // West of UTC: every evening purchase is on the next UTC day.
+  {
+    zone: 'America/Mexico_City',
+    cases: [
+      ['2026-12-21T01:00:00Z', { year: 2026, month: 12, day: 20 }],
+      ['2026-12-21T06:00:00Z', { year: 2026, month: 12, day: 21 }],
+      ['2026-12-20T19:00:00-06:00', { year: 2026, month: 12, day: 20 }],
+      ['2024-03-01T05:59:59Z', { year: 2024, month: 2, day: 29 }],
+      ['2027-01-01T02:00:00Z', { year: 2026, month: 12, day: 31 }],
+    ],
+  },
+  {
+    zone: 'UTC',
+    cases: [
+      ['2026-12-20T23:59:59.999999Z', { year: 2026, month: 12, day: 20 }],
+      ['2026-12-21T00:00:00Z', { year: 2026, month: 12, day: 21 }],
+      ['0001-01-01T00:00:00Z', { year: 1, month: 1, day: 1 }],
+    ],
+  },
+])('localCalendarDay in $zone', ({ zone, cases }) => {
+  let outerZone: string | undefined;
+  beforeAll(() => {
+    outerZone = process.env.TZ;
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (outerZone === undefined) delete process.env.TZ;
+    else process.env.TZ = outerZone;
+  });
+
+  it.each(cases)('%s falls on %o', (text, day) => {
+    expect(localCalendarDay(DateTime.parse(text))).toEqual(day);
+  });
+
+  it('gives one day for a local date-time and its UTC copy', () => {
+    const local = DateTime.parse(cases[0]![0]).toLocal();
+    expect(localCalendarDay(local.toUtc())).toEqual(localCalendarDay(local));
+    expect(localCalendarDay(local)).toEqual({ year: local.year, month: local.month, day: local.day });
   });
 });

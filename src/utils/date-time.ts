@@ -403,3 +403,20 @@ export class DateTime {
     return DateTime.fromMicrosecondsSinceEpoch(this.microsecondsSinceEpoch + us, this.isUtc);
   }
 }
+
+/** A day of the calendar, with no time of day and no zone. */
+export interface CalendarDay {
+  readonly year: number;
+  /** 1 to 12. */
+  readonly month: number;
+  readonly day: number;
+}
+
+/**
+ * The day on the device's own calendar that the instant falls on, whether the date-time is held in
+ * local time or in UTC: a record written back from the server in UTC keeps the buyer's day.
+ */
+export function localCalendarDay(date: DateTime): CalendarDay {
+  const local = new Date(date.millisecondsSinceEpoch);
+  return { year: local.getFullYear(), month: local.getMonth() + 1, day: local.getDate() };
+}
