@@ -56,24 +56,9 @@ describe('EntriesApiService against the server', () => {
       'Exception: Error creating entry: Exception: Bad request: IPV parameter missing or invalid',
     ],
     [
-      'createEntry, 404',
-      () => service.createEntry('nope', entry('e-9', 'nope'), 'op'),
-      'Exception: Error creating entry: Exception: IPV not found',
-    ],
-    [
       'updateEntry, 400',
       () => service.updateEntry('e-1', entry('e-other'), 'op'),
       'Exception: Error updating entry: Exception: Bad request: Invalid entry data',
-    ],
-    [
-      'updateEntry, 404',
-      () => service.updateEntry('nope', entry('nope'), 'op'),
-      'Exception: Error updating entry: Exception: Entry not found',
-    ],
-    [
-      'deleteEntry, 404',
-      () => service.deleteEntry('nope', 'op'),
-      'Exception: Error deleting entry: Exception: Entry not found',
     ],
     [
       'getEntriesByIPV, 404',
@@ -122,6 +107,26 @@ describe('EntriesApiService with answers the server never gives', () => {
       () => service.updateEntry('e', entry('e'), 'op'),
       201,
       'Exception: Error updating entry: Exception: Failed to update entry: 201',
+    ],
+    // The server takes these requests (an entry of an IPV it never held, an upsert, a repeated
+    // delete), but another server may refuse them.
+    [
+      'createEntry, 404',
+      () => service.createEntry('nope', entry('e-9', 'nope'), 'op'),
+      404,
+      'Exception: Error creating entry: Exception: IPV not found',
+    ],
+    [
+      'updateEntry, 404',
+      () => service.updateEntry('nope', entry('nope'), 'op'),
+      404,
+      'Exception: Error updating entry: Exception: Entry not found',
+    ],
+    [
+      'deleteEntry, 404',
+      () => service.deleteEntry('nope', 'op'),
+      404,
+      'Exception: Error deleting entry: Exception: Entry not found',
     ],
     [
       'deleteEntry, 500',

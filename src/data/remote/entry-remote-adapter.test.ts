@@ -84,20 +84,13 @@ describe('EntryRemoteAdapter against the server', () => {
     expect(await entriesOnServer()).toHaveLength(1);
   });
 
-  it.each<[string, () => ReturnType<typeof adapter.syncOperation>, string]>([
-    [
-      'delete',
-      () => adapter.syncOperation(op(OperationType.delete, {}, undefined, 'nope')),
-      'Exception: Error deleting entry: Exception: Entry not found',
-    ],
-    [
-      'update',
-      () => adapter.syncOperation(op(OperationType.update, payload({ id: 'nope' }), undefined, 'nope')),
-      'Exception: Error updating entry: Exception: Entry not found',
-    ],
-  ])('turns a 404 on %s into a retryable failure', async (_name, push, error) => {
-    const result = await push();
-    expect([result.success, result.error, result.retryable]).toEqual([false, error, true]);
+  it('deletes an entry the server does not hold, and recreates one it lost on update', async () => {
+    const removed = await adapter.syncOperation(op(OperationType.delete, {}, undefined, 'nope'));
+    expect(String(removed)).toBe('SyncResult.success(serverId: null)');
+    const updated = await adapter.syncOperation(
+      op(OperationType.update, payload({ id: 'nope' }), undefined, 'nope'),
+    );
+    expect([updated.success, updated.resolvedPayload?.id]).toEqual([true, 'nope']);
   });
 });
 
@@ -140,6 +133,15 @@ describe('EntryRemoteAdapter with answers the server never gives', () => {
     expect(result.success).toBe(false);
     expect(result.error).toMatch(error);
     expect(scripted.requests).toEqual([]);
+  });
+
+  it.each([
+    ['delete', OperationType.delete, 'Exception: Error deleting entry: Exception: Entry not found'],
+    ['update', OperationType.update, 'Exception: Error updating entry: Exception: Entry not found'],
+  ])('turns a 404 on %s into a retryable failure', async (_name, type, error) => {
+    scripted.answer = { ...answer({ error: 'Entry not found' }), status: 404 };
+    const result = await adapter.syncOperation(op(type, type === OperationType.delete ? {} : payload()));
+    expect([result.success, result.error, result.retryable]).toEqual([false, error, true]);
   });
 
   it('sends the operation id as "X-Operation-Id", the same on every retry', async () => {

@@ -37,11 +37,6 @@ describe('IPVApiService against the server', () => {
       () => service.updateIPV('nope', 'x', 'op-u'),
       'Exception: Error updating IPV: Exception: IPV not found',
     ],
-    [
-      'deleteIPV',
-      () => service.deleteIPV('nope', 'op-d'),
-      'Exception: Error deleting IPV: Exception: IPV not found',
-    ],
   ])('%s of a missing IPV fails with its wrapped 404 text', async (_name, run, text) => {
     await expect(run().catch(String)).resolves.toBe(text);
   });
@@ -95,6 +90,13 @@ describe('IPVApiService with answers the server never gives', () => {
       500,
       '[]',
       'Exception: Error fetching IPVs: Exception: Failed to load IPVs: 500',
+    ],
+    [
+      'deleteIPV, 404',
+      (s) => s.deleteIPV('nope', 'op-d'),
+      404,
+      '{"error":"IPV not found"}',
+      'Exception: Error deleting IPV: Exception: IPV not found',
     ],
     [
       'getAllIPVs, 404',

@@ -60,9 +60,9 @@ describe('IPVRemoteAdapter against the server', () => {
     expect((await new IPVApiService().getAllIPVs()).map((ipv) => ipv.name)).toEqual(['Lote 1 bis']);
   });
 
-  it('turns a 404 on delete into a failure naming the missing IPV', async () => {
+  it('succeeds in deleting an IPV the server does not hold, so a delete never waits for ever', async () => {
     const result = await adapter.syncOperation(op(OperationType.delete, {}));
-    expect(result.error).toBe('Exception: Error deleting IPV: Exception: IPV not found');
+    expect(String(result)).toBe('SyncResult.success(serverId: null)');
   });
 });
 
@@ -83,6 +83,12 @@ describe('IPVRemoteAdapter with answers the server never gives', () => {
     };
     const result = await adapter.syncOperation(op(OperationType.create, payload()));
     expect([result.serverId, result.resolvedPayload?.id]).toEqual(['server-7', 'server-7']);
+  });
+
+  it('turns a 404 on delete into a failure naming the missing IPV', async () => {
+    scripted.answer = { status: 404, contentType: 'application/json', body: '{"error":"IPV not found"}' };
+    const result = await adapter.syncOperation(op(OperationType.delete, {}));
+    expect(result.error).toBe('Exception: Error deleting IPV: Exception: IPV not found');
   });
 
   it.each<[string, OperationType, Payload]>([
