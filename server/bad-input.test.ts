@@ -2,6 +2,7 @@ import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../src/utils/date-time';
 import { BODY_LIMIT_BYTES } from './build-server';
+import { MAX_JSON_DEPTH } from './request-validation';
 import { type RunningServer, startTestServer } from './test-server';
 
 let server: RunningServer;
@@ -179,11 +180,6 @@ describe('server under bad input', () => {
       '{"id":"ipv-2","name":"x","__proto__":{"a":1}}',
       { 'Content-Type': 'application/json' },
     ],
-    [
-      'bytes that are not UTF-8',
-      Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]),
-      { 'Content-Type': 'application/json' },
-    ],
     ['a body cut short', '{"id":"ipv-2","name":"x"', { 'Content-Type': 'application/json' }],
   ])('refuses a create made of %s with a 4xx JSON message, creating nothing', async (_, body, headers) => {
     const before = await seed();
@@ -192,5 +188,42 @@ describe('server under bad input', () => {
     expect(answer.status).toBeLessThan(500);
     expect(answer.json).toEqual({ error: expect.stringMatching(/\S/) });
     expect((await send('GET', '/ipvs', undefined)).json).toEqual(before);
+  });
+
+  // Valid JSON in Latin-1, not UTF-8: decoded with replacements it would be stored as other text.
+  const latin1Body = Buffer.from('{"id":"bad-\xff\xfe","name":"caf\xe9"}', 'latin1');
+
+  it.each<[string, Buffer, Answer]>([
+    ['refuses a body whose bytes are not UTF-8', latin1Body, refusal(400)],
+    [
+      'takes the same text sent as UTF-8',
+      Buffer.from(latin1Body.toString('latin1'), 'utf8'),
+      { status: 201, json: expect.objectContaining({ id: 'bad-\xff\xfe', name: 'caf\xe9' }) },
+    ],
+  ])('%s', async (_, body, expected) => {
+    const before = (await seed()) as unknown[];
+    const answer = await send('POST', '/ipvs', body);
+    expect(answer).toEqual(expected);
+    const after = (await send('GET', '/ipvs', undefined)).json;
+    expect(after).toEqual(answer.status === 201 ? [...before, answer.json] : before);
+  });
+
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const ipvWith = (extra: string) => `{"id":"ipv-2","name":"x","extra":${extra}}`;
+
+  it.each<[string, string, Record<string, string>, number]>([
+    ['5,000 levels deep', ipvWith(nested(5000)), {}, 400],
+    ['5,000 levels deep, under an operation id', ipvWith(nested(5000)), { 'X-Operation-Id': 'op-1' }, 400],
+    ['as deep as allowed', ipvWith(nested(MAX_JSON_DEPTH - 1)), { 'X-Operation-Id': 'op-2' }, 201],
+    ['one level deeper than allowed', ipvWith(nested(MAX_JSON_DEPTH)), {}, 400],
+    ['deep only inside a text', ipvWith(JSON.stringify(nested(5000))), { 'X-Operation-Id': 'op-3' }, 201],
+  ])('answers an IPV body with a field nested %s', async (_, body, headers, status) => {
+    const before = (await seed()) as unknown[];
+    const answer = await send('POST', '/ipvs', body, { 'Content-Type': 'application/json', ...headers });
+    if (status === 400) expect(answer).toEqual(refusal(400));
+    else expect(answer).toEqual({ status, json: expect.objectContaining({ id: 'ipv-2' }) });
+    expect((await send('GET', '/ipvs', undefined)).json).toHaveLength(
+      before.length + (status === 201 ? 1 : 0),
+    );
   });
 });

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerApiRoutes } from './api-routes';
-import { BadRequest } from './request-validation';
+import { BadRequest, checkJsonDepth, readUtf8 } from './request-validation';
 import { SqliteStore } from './sqlite-store';
 import { registerStaticSite, sendPageOrNotFound } from './static-site';
 
@@ -36,10 +36,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Every request carries "Content-Type: application/json", deletes too, with no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString();
-    if (text === '') done(null, undefined);
-    else jsonParser(request, text, done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    try {
+      const text = readUtf8(body as Buffer);
+      if (text === '') return done(null, undefined);
+      checkJsonDepth(text);
+      jsonParser(request, text, done);
+    } catch (error) {
+      done(error as Error, undefined);
+    }
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

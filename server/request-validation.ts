@@ -7,6 +7,42 @@ const MAX_DATE_LENGTH = 64;
 
 export class BadRequest extends Error {}
 
+/** Far deeper than any body of this API; deeper values would overflow the stack when written again. */
+export const MAX_JSON_DEPTH = 32;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A body is UTF-8: other bytes would be stored replaced, as other text. */
+export function readUtf8(bytes: Uint8Array): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    throw new BadRequest('The body is not UTF-8 text');
+  }
+}
+
+/** Refuses JSON text whose arrays and objects nest deeper than MAX_JSON_DEPTH, before it is parsed. */
+export function checkJsonDepth(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let at = 0; at < text.length; at++) {
+    const char = text.charCodeAt(at);
+    if (inString) {
+      if (char === 0x5c)
+        at++; // backslash: the next character is escaped
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x7b || char === 0x5b) {
+      if (++depth > MAX_JSON_DEPTH) {
+        throw new BadRequest(`The body nests arrays and objects deeper than ${MAX_JSON_DEPTH} levels`);
+      }
+    } else if (char === 0x7d || char === 0x5d) {
+      depth--;
+    }
+  }
+}
+
 type JsonObject = Record<string, unknown>;
 
 export function readObject(value: unknown, what: string): JsonObject {
