@@ -17,6 +17,7 @@ describe('entry cell formats', () => {
     [55, '55.00g', '55.00usd'],
     [0, '0.00g', '0.00usd'],
     [1234.5, '1234.50g', '1234.50usd'],
+    [1e21, '1000000000000000000000.00g', '1000000000000000000000.00usd'],
   ])('%s shows as %s and %s', (value, weight, price) => {
     expect(weightCellText(value)).toBe(weight);
     expect(priceCellText(value)).toBe(price);
@@ -24,9 +25,14 @@ describe('entry cell formats', () => {
 
   it.each([
     [18, '18.0'],
-    [1e21, '1e+21'],
-    [1e-7, '1e-7'],
     [-3, '-3.0'],
+    [1e21, '1000000000000000000000.0'],
+    [-1.5e22, '-15000000000000000000000.0'],
+    [1.2345678901234566e25, '12345678901234566000000000.0'],
+    [1e-7, '0.0000001'],
+    [-2.5e-7, '-0.00000025'],
+    [5e-324, `0.${'0'.repeat(323)}5`],
+    [0.000001, '0.000001'],
   ])('doubleText(%s) is %s', (value, text) => {
     expect(doubleText(value)).toBe(text);
   });
