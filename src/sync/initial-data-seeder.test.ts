@@ -11,6 +11,7 @@ import {
   type ScriptedHttpServer,
   startScriptedHttpServer,
 } from '../data/remote/scripted-http-server';
+import { OfflineStore, OfflineStoreConfig } from '../offline/core/offline-store';
 import { TempBoxStorage } from '../offline/storage/temp-box-storage';
 import { setDebugPrinter } from '../utils/debug-print';
 import { InitialDataSeeder } from './initial-data-seeder';
@@ -104,6 +105,58 @@ describe('InitialDataSeeder against the server', () => {
     pointApiAt(server.apiUrl);
     await seed();
     expect(storedEntries()).toHaveLength(2);
+  });
+});
+
+describe('InitialDataSeeder after a seed that did not finish', () => {
+  let server: RunningServer;
+  afterEach(() => server.close());
+
+  it('keeps every record the device changed or deleted since, so its push holds on both sides', async () => {
+    server = await startTestServer();
+    pointApiAt(server.apiUrl);
+    const ipvs = new IPVApiService();
+    const entries = new EntriesApiService();
+    await ipvs.createIPV('ipv-a', 'Lote A', 'op-1');
+    await ipvs.createIPV('ipv-b', 'Lote B', 'op-2');
+    for (const id of ['e-1', 'e-2', 'e-3']) {
+      await entries.createEntry('ipv-a', EntryModel.fromJson(entryJson(id, 'ipv-a')), `op-${id}`);
+    }
+    // The first seed stored everything, then failed before setting its flag.
+    setDebugPrinter(() => undefined);
+    await seed();
+    await temp.storage.saveMetadata('initialSeedDone', false);
+    // Since then the buyer renamed IPV B, edited e-1 and deleted e-2; the log holds those changes.
+    const store = await OfflineStore.init(new Map(), new OfflineStoreConfig({ deviceId: 'd' }), temp.storage);
+    const ipvB = new IPVDataSource()
+      .findAll()
+      .find((ipv) => ipv.id === 'ipv-b')!
+      .copyWith({ name: 'Lote B2', entries: [] });
+    await new IPVDataSource().recordBox.put('ipv-b', ipvB);
+    await store.logUpdate('ipv', 'ipv-b', ipvB.toJson());
+    const e1 = new EntryDataSource()
+      .findAll()
+      .find((entry) => entry.id === 'e-1')!
+      .copyWith({ weight: 9 });
+    await new EntryDataSource().recordBox.put('e-1', e1);
+    await store.logUpdate('entry', 'e-1', e1.toJson());
+    await new EntryDataSource().recordBox.delete('e-2');
+    await store.logDelete('entry', 'e-2');
+
+    lines = [];
+    setDebugPrinter((line) => lines.push(line));
+    await seed();
+    expect(storedIpvs()).toEqual([
+      ['ipv-a', 'Lote A', 0],
+      ['ipv-b', 'Lote B2', 0],
+    ]);
+    expect(new EntryDataSource().findAll().map((entry) => [entry.id, entry.weight])).toEqual([
+      ['e-1', 9],
+      ['e-3', 1.5],
+    ]);
+    expect(lines).toContain('[InitialSeeder]     kept local entry e-2 (changes not yet sent)');
+    expect(lines).toContain('[InitialSeeder]   kept local IPV ipv-b (changes not yet sent)');
+    expect(await temp.storage.getMetadata('initialSeedDone')).toBe(true);
   });
 });
 

@@ -26,6 +26,21 @@ async function isSeeded(storage: Pick<StorageAdapter, 'getMetadata'>): Promise<b
   return flag;
 }
 
+/** What the seeder reads and writes through the storage adapter. */
+export type SeedStorage = Pick<
+  StorageAdapter,
+  'getMetadata' | 'saveMetadata' | 'getPendingOperations' | 'getSyncingOperations'
+>;
+
+/**
+ * Records changed on this device since an earlier seed that did not finish: the log still holds
+ * their operations, so the device's version (or its deletion) is the newer one and must stay.
+ */
+async function recordsWithLoggedChanges(storage: SeedStorage): Promise<Set<string>> {
+  const logged = [...(await storage.getPendingOperations()), ...(await storage.getSyncingOperations())];
+  return new Set(logged.map((operation) => `${operation.entityType}:${operation.entityId}`));
+}
+
 /**
  * Downloads every IPV and its entries into the record boxes once per installation. It logs no
  * operations (the records are already on the server) and catches nothing: after a failure the flag
@@ -37,24 +52,30 @@ export class InitialDataSeeder {
     entryDataSource: SeedTarget<EntryModel>,
     ipvService: Pick<IPVApiService, 'getAllIPVs'>,
     ipvDataSource: SeedTarget<IPVModel>,
-    storage: Pick<StorageAdapter, 'getMetadata' | 'saveMetadata'>,
+    storage: SeedStorage,
   ): Promise<void> {
     if (await isSeeded(storage)) {
       print('Already seeded — skipping.');
       return;
     }
     print('First launch detected — starting remote seed...');
+    const changedHere = await recordsWithLoggedChanges(storage);
     const ipvs = await ipvService.getAllIPVs();
     print(`Fetched ${ipvs.length} IPV(s) from remote.`);
     let entryCount = 0;
     for (const ipv of ipvs) {
       print(`Seeding IPV: ${ipv.id} ("${ipv.name}")`);
       // Entries live in their own box; any the server sent inside the IPV are dropped here.
-      await ipvDataSource.recordBox.put(ipv.id, ipv.copyWith({ entries: [] }));
+      if (changedHere.has(`ipv:${ipv.id}`)) print(`  kept local IPV ${ipv.id} (changes not yet sent)`);
+      else await ipvDataSource.recordBox.put(ipv.id, ipv.copyWith({ entries: [] }));
       const entries = await entriesService.getEntriesByIPV(ipv.id);
       print(`  → ${entries.length} entr(ies) for IPV ${ipv.id}`);
       for (const received of entries) {
         const entry = received.ipvId === null ? received.copyWith({ ipvId: ipv.id }) : received;
+        if (changedHere.has(`entry:${entry.id}`)) {
+          print(`    kept local entry ${entry.id} (changes not yet sent)`);
+          continue;
+        }
         await entryDataSource.recordBox.put(entry.id, entry);
         print(`    saved entry ${entry.id} (ipvId: ${entry.ipvId})`);
       }
