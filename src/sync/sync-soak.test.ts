@@ -196,7 +196,7 @@ describe('sync through a faulty network', () => {
   });
 
   /** Stops the server while a pass runs and starts it again over the same database. */
-  async function restartServerDuringPass(pass: Promise<void>): Promise<void> {
+  async function restartServerDuringPass(pass: Promise<unknown>): Promise<void> {
     await server.close();
     server = await startTestServer({ dataDir: serverDir });
     proxy.retarget(Number(new URL(server.origin).port));
@@ -225,9 +225,12 @@ describe('sync through a faulty network', () => {
       );
       const ipvs = new IPVProvider(store, trigger, new IPVDataSource(), new EntryDataSource());
       const entries = new EntriesProvider(store, trigger, new EntryDataSource());
-      // A pass may fail only when the process ends under it; any other pass error is a fault.
+      // A pass may fail only when the process ends under it; any other pass error is a fault. A pass
+      // that ends in error without a message only left changes it could not push, which is expected here.
       store.syncStatusStream.listen((event) => {
-        if (event.status === SyncStatus.error && !crashing) passErrors.push(String(event.errorMessage));
+        if (event.status === SyncStatus.error && event.errorMessage !== null && !crashing) {
+          passErrors.push(event.errorMessage);
+        }
       });
       return { storage, store, ipvs, entries, interrupted };
     }
@@ -349,42 +352,16 @@ describe('sync through a faulty network', () => {
       await noteFailed();
     }
 
-    // The second divergence the folding rules allow: an IPV created and deleted on the device
-    // before any push of it got through folds into nothing, so the server never holds it and
-    // refuses, at every pass, the entries logged for it in between. They stay on the device only.
     const db = new Database(join(server.dataDir, 'aurivex.sqlite'), { readonly: true });
-    const serverHeldIpv = db.prepare<[string], { id: string }>(
-      "SELECT record_id AS id FROM operations WHERE record_id = ? AND method = 'POST' AND path = '/api/ipvs'",
-    );
-    const stranded = async () =>
-      (await storage.getPendingOperations()).filter((op) => {
-        const ipvId = op.payload.ipvId;
-        if (
-          op.entityType !== 'entry' ||
-          op.operationType !== OperationType.create ||
-          typeof ipvId !== 'string'
-        ) {
-          return false;
-        }
-        const ipvOps = [...logged.values()].filter((o) => o.entityType === 'ipv' && o.entityId === ipvId);
-        return (
-          ipvOps.some((o) => o.operationType === OperationType.delete) &&
-          !BoxManager.instance.ipvBox.containsKey(ipvId) &&
-          serverHeldIpv.get(ipvId) === undefined
-        );
-      });
-
     networkBad = false;
     let drainPasses = 0;
-    const unsynced = async () => (await store.getPendingOperationsCount()) - (await stranded()).length;
-    while ((await unsynced()) > 0 && drainPasses < MAX_DRAIN_PASSES) {
+    while ((await store.getPendingOperationsCount()) > 0 && drainPasses < MAX_DRAIN_PASSES) {
       await store.sync();
       drainPasses++;
     }
-    const strandedIds = new Set((await stranded()).map((op) => op.entityId));
-    const stuck = (await storage.getPendingOperations())
-      .filter((op) => !strandedIds.has(op.entityId))
-      .map((op) => `${op.operationType} ${op.entityType}/${op.entityId}: ${op.errorMessage}`);
+    const stuck = (await storage.getPendingOperations()).map(
+      (op) => `${op.operationType} ${op.entityType}/${op.entityId}: ${op.errorMessage}`,
+    );
     expect(stuck).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(passErrors).toEqual([]);
@@ -408,8 +385,8 @@ describe('sync through a faulty network', () => {
       .all();
     db.close();
 
-    // The one divergence the folding rules allow: a create that reached the server although its
-    // answer was lost, then deleted on the device before the next pass, folds into nothing.
+    // A create that reached the server although its answer was lost, then deleted on the device
+    // before the next pass, must not stay on the server: its delete is still sent.
     const lostCreates = new Set(
       proxy.lostAnswers.flatMap((lost) => {
         const created = createdId(lost.request);
@@ -418,28 +395,16 @@ describe('sync through a faulty network', () => {
     );
     const localIpvIds = new Set(localIpvs.map((row) => row.id));
     const localEntryIds = new Set(localEntries.map((row) => row.id));
-    // Such a record was deleted on the device, and no delete of it ever reached the server.
-    const deletedOnDevice = new Set(
-      [...logged.values()]
-        .filter((op) => op.operationType === OperationType.delete)
-        .map((op) => `${op.entityType}:${op.entityId}`),
+    const leftIpvs = serverIpvs.filter((row) => !localIpvIds.has(row.id) && lostCreates.has(`ipv:${row.id}`));
+    const leftEntries = serverEntries.filter(
+      (row) => !localEntryIds.has(row.id) && lostCreates.has(`entry:${row.id}`),
     );
-    const deletedOnServer = new Set(
-      serverOperations.filter((row) => row.method === 'DELETE').map((row) => row.recordId),
-    );
-    const leftByLostAnswer = (type: string, id: string) =>
-      lostCreates.has(`${type}:${id}`) && deletedOnDevice.has(`${type}:${id}`) && !deletedOnServer.has(id);
-    const knownIpvs = serverIpvs.filter((row) => !localIpvIds.has(row.id) && leftByLostAnswer('ipv', row.id));
-    const knownEntries = serverEntries.filter(
-      (row) => !localEntryIds.has(row.id) && leftByLostAnswer('entry', row.id),
-    );
-    const known = new Set([...knownIpvs, ...knownEntries].map((row) => row.id));
-    expect(serverIpvs.filter((row) => !known.has(row.id))).toEqual(localIpvs);
-    expect(serverEntries.filter((row) => !known.has(row.id))).toEqual(
-      localEntries.filter((row) => !strandedIds.has(row.id)),
-    );
-    // Stranded entries are kept on the device, each exactly once.
-    expect(localEntries.filter((row) => strandedIds.has(row.id))).toHaveLength(strandedIds.size);
+    expect([leftIpvs.length, leftEntries.length]).toEqual([0, 0]);
+    expect(serverIpvs).toEqual(localIpvs);
+    expect(serverEntries).toEqual(localEntries);
+    const deletedAfterLostCreate = [...logged.values()].filter(
+      (op) => op.operationType === OperationType.delete && lostCreates.has(`${op.entityType}:${op.entityId}`),
+    ).length;
 
     // Every operation the server recorded is one the device logged, for the same record and verb.
     for (const row of serverOperations) {
@@ -488,9 +453,9 @@ describe('sync through a faulty network', () => {
         `passes=${passes}+${drainPasses} to drain, requests=${requests}, faults: refused=${counts.refuse} ` +
         `dropBefore=${counts.dropBefore} dropAfter=${counts.dropAfter} delayed=${counts.delay}, passed=${counts.pass}, ` +
         `failed then synced=${failedThenSynced.length}/${everFailed.size}, records ipvs=${localIpvs.length} entries=${localEntries.length}, ` +
-        `left on the server by lost create answers: ipvs=${knownIpvs.length} entries=${knownEntries.length}, ` +
-        `second device seeded with ${serverIpvs.length} IPVs, ` +
-        `entries of IPVs folded away before reaching the server (device only): ${strandedIds.size}`,
+        `deletes of records whose create answer was lost=${deletedAfterLostCreate}, ` +
+        `left on the server by lost create answers: ipvs=${leftIpvs.length} entries=${leftEntries.length}, ` +
+        `second device seeded with ${serverIpvs.length} IPVs`,
     );
   }, 120_000);
 });
