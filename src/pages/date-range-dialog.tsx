@@ -9,6 +9,7 @@ import { type DateRange, DayPicker } from 'react-day-picker';
 import { AppDialog } from '../widgets/modals/app-dialog';
 import { AcceptButton, CancelButton, DialogButtonRow } from '../widgets/modals/dialog-buttons';
 import type { CalendarDay } from '../utils/date-time';
+import { SPANISH_DAY_PICKER_LABELS } from './day-picker-labels';
 
 export interface PickedRange {
   readonly first: CalendarDay;
@@ -75,6 +76,7 @@ export default function DateRangeDialog({ firstDay, lastDay, onClose }: DateRang
         <DayPicker
           mode="range"
           locale={es}
+          labels={SPANISH_DAY_PICKER_LABELS}
           selected={range}
           onSelect={setRange}
           required
