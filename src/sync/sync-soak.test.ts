@@ -23,6 +23,14 @@ import { IPVProvider } from '../providers/ipv-provider';
 import { setDebugPrinter } from '../utils/debug-print';
 import { InitialDataSeeder } from './initial-data-seeder';
 import { FaultProxy, type ProxiedRequest, type RequestFault } from '../testing/fault-proxy';
+import {
+  byId,
+  deviceRows,
+  hashUnit,
+  seededRandom as random,
+  serverRows,
+  useSeededIdsAndClock,
+} from '../testing/sync-scenario-support';
 
 // Random local changes through the real state objects, sync passes through a proxy that fails
 // requests at random, then fault-free passes until the log is empty; then the server's database
@@ -38,28 +46,6 @@ const MAX_DRAIN_PASSES = 25;
 const CRASH_AFTER = [170, 350];
 /** The server is stopped and started again during a pass once the run has made this many changes. */
 const SERVER_RESTART_AFTER = [260, 430];
-
-/** mulberry32: small, seeded, good enough to pick test moves. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** A uniform number in [0, 1) from a text, so a request's fate depends on what it is, not on when it came. */
-function hashUnit(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
-  h ^= h >>> 16;
-  h = Math.imul(h, 0x45d9f3b);
-  h ^= h >>> 16;
-  return (h >>> 0) / 4294967296;
-}
 
 /** Cumulative shares of the request faults while the network is bad. */
 const FAULTS: [RequestFault, number][] = [
@@ -86,47 +72,6 @@ const METHOD: Record<string, string> = {
   [OperationType.delete]: 'DELETE',
 };
 
-interface IpvRow {
-  id: string;
-  name: string;
-  creationDate: string;
-}
-interface EntryRow {
-  id: string;
-  ipvId: string;
-  date: string;
-  supplier: string;
-  karat: number;
-  weight: number;
-  pricePerGram: number;
-}
-
-const byId = <T extends { id: string }>(rows: T[]) => [...rows].sort((a, b) => (a.id < b.id ? -1 : 1));
-
-/** The record boxes of the device now open, as plain rows sorted by id. */
-function deviceRows(): { ipvs: IpvRow[]; entries: EntryRow[] } {
-  return {
-    ipvs: byId(
-      BoxManager.instance.ipvBox.values.map((ipv) => ({
-        id: ipv.id,
-        name: ipv.name,
-        creationDate: ipv.creationDate.toIso8601String(),
-      })),
-    ),
-    entries: byId(
-      BoxManager.instance.entryBox.values.map((e) => ({
-        id: e.id,
-        ipvId: e.ipvId ?? '',
-        date: e.date.toIso8601String(),
-        supplier: e.supplier,
-        karat: e.karat,
-        weight: e.weight,
-        pricePerGram: e.pricePerGram,
-      })),
-    ),
-  };
-}
-
 /** The entity a create was for, as the proxy saw it. */
 function createdId(request: ProxiedRequest): { type: string; id: string } | null {
   if (request.method !== 'POST') return null;
@@ -144,23 +89,7 @@ describe('sync through a faulty network', () => {
   let crashOnNextRequest: (() => void) | null = null;
 
   beforeAll(async () => {
-    // Unique, ordered timestamps and seeded ids make every choice of the run repeatable.
-    const realNow = Date.now.bind(Date);
-    let last = 0;
-    vi.spyOn(Date, 'now').mockImplementation(() => {
-      last = Math.max(realNow(), last + 1);
-      return last;
-    });
-    const ids = random(SEED ^ 0x5eed);
-    vi.spyOn(globalThis.crypto, 'randomUUID').mockImplementation(() => {
-      const hex = Array.from({ length: 32 }, () => Math.floor(ids() * 16).toString(16));
-      hex[12] = '4';
-      hex[16] = ((Number.parseInt(hex[16] ?? '0', 16) & 3) | 8).toString(16);
-      const h = hex.join('');
-      return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}` as ReturnType<
-        typeof crypto.randomUUID
-      >;
-    });
+    useSeededIdsAndClock(SEED);
     serverDir = fs.mkdtempSync(join(tmpdir(), 'aurivex-soak-server-'));
     server = await startTestServer({ dataDir: serverDir });
     proxy = await FaultProxy.start({
@@ -370,14 +299,7 @@ describe('sync through a faulty network', () => {
     const { ipvs: localIpvs, entries: localEntries } = deviceRows();
 
     // The server's side, read straight from its database.
-    const serverIpvs = db
-      .prepare<[], IpvRow>('SELECT id, name, creation_date AS creationDate FROM ipvs ORDER BY id')
-      .all();
-    const serverEntries = db
-      .prepare<[], EntryRow>(
-        'SELECT id, ipv_id AS ipvId, date, supplier, karat, weight, price_per_gram AS pricePerGram FROM entries ORDER BY id',
-      )
-      .all();
+    const { ipvs: serverIpvs, entries: serverEntries } = serverRows(db);
     const serverOperations = db
       .prepare<[], { operationId: string; method: string; recordId: string }>(
         'SELECT operation_id AS operationId, method, record_id AS recordId FROM operations',

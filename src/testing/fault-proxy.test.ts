@@ -58,6 +58,7 @@ describe('FaultProxy', () => {
     ['dropBefore', 'TypeError', 0, 0],
     ['dropAfter', 'TypeError', 1, 1],
     ['delay', 'TimeoutError', 1, 1],
+    ['serverError', '500 {"error":"Internal Server Error"}', 0, 0],
   ])(
     '%s: the client sees %s; the server got %i requests; %i answers were lost',
     async (fault, outcome, reached, lost) => {

@@ -7,9 +7,10 @@ import * as net from 'node:net';
  * - dropAfter: forwards it, reads the whole answer, then closes the client's connection without
  *   writing it (the server acted, the client sees a failure);
  * - delay: forwards it and holds the answer for `delayMs` before writing it to a client that is
- *   still waiting (past a client's patience, the server acted and the client saw a time-out).
+ *   still waiting (past a client's patience, the server acted and the client saw a time-out);
+ * - serverError: answers 500 without forwarding, as a server that fails before acting.
  */
-export type RequestFault = 'pass' | 'dropBefore' | 'dropAfter' | 'delay';
+export type RequestFault = 'pass' | 'dropBefore' | 'dropAfter' | 'delay' | 'serverError';
 
 /** Every kind the proxy counts: the request faults and connections refused at once. */
 export type FaultKind = RequestFault | 'refuse';
@@ -74,7 +75,14 @@ function statusOf(answer: Buffer): number {
  * a chunked request is refused.
  */
 export class FaultProxy {
-  readonly counts: Record<FaultKind, number> = { pass: 0, dropBefore: 0, dropAfter: 0, delay: 0, refuse: 0 };
+  readonly counts: Record<FaultKind, number> = {
+    pass: 0,
+    dropBefore: 0,
+    dropAfter: 0,
+    delay: 0,
+    serverError: 0,
+    refuse: 0,
+  };
   readonly lostAnswers: LostAnswer[] = [];
   private readonly attempts = new Map<string, number>();
   private readonly sockets = new Set<net.Socket>();
@@ -108,7 +116,8 @@ export class FaultProxy {
 
   /** Requests seen, whatever became of them. */
   get requests(): number {
-    return this.counts.pass + this.counts.dropBefore + this.counts.dropAfter + this.counts.delay;
+    const { pass, dropBefore, dropAfter, delay, serverError } = this.counts;
+    return pass + dropBefore + dropAfter + delay + serverError;
   }
 
   async close(): Promise<void> {
@@ -168,6 +177,13 @@ export class FaultProxy {
     this.counts[fault]++;
     if (fault === 'dropBefore') {
       client.destroy();
+      return;
+    }
+    if (fault === 'serverError') {
+      const answer = '{"error":"Internal Server Error"}';
+      client.end(
+        `HTTP/1.1 500 Internal Server Error\r\nContent-Type: application/json\r\nContent-Length: ${answer.length}\r\nConnection: close\r\n\r\n${answer}`,
+      );
       return;
     }
     const kept = head.headers.filter(([name]) => !HOP_BY_HOP.has(name.toLowerCase()));
