@@ -20,71 +20,93 @@ afterEach(async () => {
 /** Every fourth put rewrites "hot", so compactions run now and then; the rest add new keys. */
 const keyOf = (i: number) => (i % 4 === 0 ? 'hot' : `n${i}`);
 
-/** Runs a writer doing awaited puts, each reported on stdout once resolved, and kills it mid-stream. */
-async function crashTrial(home: string, killAfterMs: number): Promise<number[]> {
+/**
+ * Runs a writer doing awaited puts, each reported on stdout once resolved, and kills it once the
+ * parent has read `killAfter` reports. Returns every report the writer got out before it died.
+ */
+async function crashTrial(home: string, killAfter: number): Promise<number[]> {
   const store = new URL('./box-store.ts', import.meta.url).pathname;
   const documents = new URL('../../../platform/node-documents-directory.ts', import.meta.url).pathname;
+  // The report is written straight to the descriptor before the next put starts, so a put counted
+  // as acknowledged is one whose report really left the process.
   const code = `
+    import { writeSync } from 'node:fs';
     import { BoxStore } from ${JSON.stringify(store)};
     import { NodeDocumentsDirectory } from ${JSON.stringify(documents)};
+    const report = (line) => {
+      const bytes = Buffer.from(line + '\\n');
+      for (let done = 0; done < bytes.length; ) {
+        try {
+          done += writeSync(1, bytes, done);
+        } catch (error) {
+          if (error.code !== 'EAGAIN') throw error;
+        }
+      }
+    };
     const box = await BoxStore.init(new NodeDocumentsDirectory(${JSON.stringify(home)})).openBox('crash');
-    process.stdout.write('ready\\n');
     for (let i = 0; ; i++) {
       const key = (${keyOf.toString()})(i);
       await box.put(key, new Map([['i', BigInt(i)], ['pad', 'x'.repeat(i % 300)]]));
-      process.stdout.write('ok ' + i + '\\n');
+      report('ok ' + i);
     }
   `;
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await new Promise<void>((resolve) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      const ready = !output.includes('ready\n');
-      output += chunk.toString();
-      if (ready && output.includes('ready\n')) {
-        setTimeout(() => {
-          child.kill('SIGKILL');
-          resolve();
-        }, killAfterMs);
-      }
-    });
+  let seen = 0;
+  child.stdout.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    if (seen >= killAfter) return;
+    seen = output.split('\n').length - 1;
+    if (seen >= killAfter) child.kill('SIGKILL');
   });
-  await exited;
+  // 'close' comes after the child's output has been read to its end, unlike 'exit'.
+  await new Promise<void>((resolve) => child.once('close', () => resolve()));
   // Only whole lines count: the report of a put is complete only after its newline.
   return [...output.matchAll(/^ok (\d+)$/gm)].map((m) => Number(m[1]));
 }
 
+/** The put index held by each key of the reopened box. */
+function storedIndexes(box: { keys: (string | number)[]; get(key: string | number): unknown }): number[] {
+  return box.keys.map((key) => Number((box.get(key) as Map<string, unknown>).get('i')));
+}
+
 describe('a writer killed at random moments', () => {
-  it(`loses no acknowledged put and leaves whole frames (${TRIALS} trials)`, async () => {
-    const delays = Array.from({ length: TRIALS }, (_, t) => 5 + ((t * 37) % 120) + Math.random() * 20);
+  it(`loses no acknowledged put, leaves whole frames, and reports every landed put but the last (${TRIALS} trials)`, async () => {
+    // Kill points spread over the first few compactions of the box and well past them.
+    const killPoints = Array.from(
+      { length: TRIALS },
+      (_, t) => 1 + ((t * 397) % 2500) + Math.floor(Math.random() * 50),
+    );
     const results: { home: string; acked: number[] }[] = [];
     for (let start = 0; start < TRIALS; start += PARALLEL) {
-      const batch = delays.slice(start, start + PARALLEL).map(async (delay) => {
+      const batch = killPoints.slice(start, start + PARALLEL).map(async (killAfter) => {
         const home = fs.mkdtempSync(join(tmpdir(), 'box-crash-'));
         homes.push(home);
-        return { home, acked: await crashTrial(home, delay) };
+        return { home, acked: await crashTrial(home, killAfter) };
       });
       results.push(...(await Promise.all(batch)));
     }
-    let totalAcked = 0;
-    for (const { home, acked } of results) {
+    for (const [t, { home, acked }] of results.entries()) {
+      expect(acked.length).toBeGreaterThanOrEqual(killPoints[t]!);
+      expect(acked).toEqual(acked.map((_, i) => i));
       const raw = new Uint8Array(fs.readFileSync(join(home, 'crash.bxs')));
+      // Each append is one write call, which a kill does not split.
       expect(readFrames(raw, new AdapterRegistry(), () => undefined)).toBeNull();
       await BoxStore.closeAllForTests();
       const box = await BoxStore.init(new NodeDocumentsDirectory(home)).openBox<Map<string, unknown>>(
         'crash',
       );
+      const last = acked.length - 1;
       for (const i of acked) {
         const stored = box.get(keyOf(i));
         expect(stored, `put ${i} in ${home}`).not.toBeNull();
-        // "hot" may hold a later put that landed but was not yet reported.
+        // "hot" may hold the one later put that landed but was not yet reported.
         expect(Number(stored?.get('i')) >= i).toBe(true);
       }
-      totalAcked += acked.length;
+      // Puts are awaited one by one, so only the put after the last report can have landed unreported.
+      for (const i of storedIndexes(box)) expect(i, `put ${i} in ${home}`).toBeLessThanOrEqual(last + 1);
     }
-    expect(totalAcked).toBeGreaterThan(TRIALS * 100);
-  }, 60_000);
+  }, 120_000);
 });
