@@ -124,6 +124,10 @@ async function rename(from: string, to: string): Promise<void> {
     } finally {
       output.close();
     }
+  } catch (error) {
+    // A half-written target would be taken for the box file and the whole source dropped beside it.
+    await remove(to).catch(() => undefined);
+    throw error;
   } finally {
     input.close();
   }
