@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EntryModel } from '../models/entry-model';
 import { IPVModel } from '../models/ipv-model';
 import { DateTime } from '../utils/date-time';
+import { setDebugPrinter } from '../utils/debug-print';
 import { EntriesProvider } from './entries-provider';
 import { countNotifications, DISK_FULL, ProvidersFixture } from './providers-fixture';
 
@@ -271,6 +272,28 @@ describe('changes', () => {
     ['deleteEntry', (p, e) => p.deleteEntry(e.id), []],
     ['clearAllEntries', (p) => p.clearAllEntries(), []],
   ];
+
+  it('a change whose write landed but whose compaction of the box failed is logged like any other', async () => {
+    const existing = await fx.saveEntry({ id: 'e1', ipvId: 'a', supplier: 'Uno' });
+    // 61 writes of one key: the next write starts a compaction, whose copy of the box cannot be written.
+    for (let i = 0; i < 60; i++) await fx.saveEntry({ id: 'e1', ipvId: 'a', supplier: 'Uno' });
+    fx.directory.failWritesTo('entrybox.bxsc');
+    const printed: string[] = [];
+    setDebugPrinter((line) => printed.push(line));
+    const p = openOnA();
+
+    try {
+      expect(await p.updateEntry(existing.id, existing.copyWith({ supplier: 'Otro' }))).toBe(true);
+    } finally {
+      setDebugPrinter(null);
+    }
+
+    expect([p.error, ids(p.entries), fx.trigger.calls]).toEqual([null, ['e1'], 1]);
+    expect((await fx.operations()).map((op) => [op.type, op.entityId, op.payload.supplier])).toEqual([
+      ['update', 'e1', 'Otro'],
+    ]);
+    expect(printed).toEqual([expect.stringContaining('Compacting the box "entrybox" failed')]);
+  });
 
   it.each(changes)('%s with a failing box write stores and logs nothing', async (_, change) => {
     const existing = await fx.saveEntry({ id: 'e1', ipvId: 'a', supplier: 'Uno' });

@@ -9,6 +9,7 @@ import { IPVModel } from '../../../models/ipv-model';
 import { IPVModelAdapter } from '../../../models/ipv-model-adapter';
 import { DateTime } from '../../../utils/date-time';
 import { NodeDocumentsDirectory } from '../../../platform/node-documents-directory';
+import { setDebugPrinter } from '../../../utils/debug-print';
 import { Exception, FormatException, TypeMismatchError } from '../../../utils/errors';
 import { BoxStore } from './box-store';
 
@@ -22,9 +23,11 @@ const compactionPath = () => join(home, `${BOX}.bxsc`);
 
 beforeAll(() => {
   home = fs.mkdtempSync(join(tmpdir(), 'box-fuzz-'));
+  setDebugPrinter(() => undefined);
 });
 
 afterAll(async () => {
+  setDebugPrinter(null);
   await BoxStore.closeAllForTests();
   fs.rmSync(home, { recursive: true, force: true });
 });
@@ -192,7 +195,9 @@ function expectClearError(error: unknown): void {
   expect(String(error)).toMatch(/^(FormatException|Exception|TypeError): \S/);
 }
 
-type Opened = { ok: true; contents: Map<Key, unknown>; keys: Key[] } | { ok: false; error: unknown };
+type Opened =
+  | { ok: true; contents: Map<Key, unknown>; keys: Key[]; cutBytes: Uint8Array | null }
+  | { ok: false; error: unknown };
 
 /** Opens the box file as it lies on disk, reads it out and closes it again. */
 /**
@@ -221,7 +226,11 @@ async function openFile(bytes: Uint8Array, layout: Layout = BOX_ONLY): Promise<O
     const keys = box.keys;
     const contents = new Map<Key, unknown>(keys.map((k) => [k, box.get(k)]));
     await box.close();
-    return { ok: true, contents, keys };
+    const copies = store.salvages.copies;
+    expect(copies.length).toBeLessThanOrEqual(1);
+    const cutBytes = copies[0] === undefined ? null : new Uint8Array(fs.readFileSync(copies[0].path));
+    for (const copy of copies) fs.rmSync(copy.path);
+    return { ok: true, contents, keys, cutBytes };
   } catch (error) {
     return { ok: false, error };
   }
@@ -317,7 +326,7 @@ describe('box files under damage', () => {
     return { bytes, firstDiff };
   }
 
-  it('a damaged file, or a leftover compaction file, opens with every frame before the damage and is cut back to them', async () => {
+  it('a damaged file, or a leftover compaction file, opens with every frame before the damage and is cut back to them, the cut bytes kept aside', async () => {
     let damaged = 0;
     await fc.assert(
       fc.asyncProperty(
@@ -347,6 +356,7 @@ describe('box files under damage', () => {
           if (!opened.ok) throw opened.error;
           expect(opened.contents).toEqual(replay(intact));
           expect(fs.statSync(boxPath()).size).toBe(intactEnd);
+          expect(opened.cutBytes).toEqual(intactEnd < bytes.length ? bytes.subarray(intactEnd) : null);
           expect(fs.existsSync(compactionPath())).toBe(false);
         },
       ),

@@ -4,6 +4,9 @@ import { Exception } from '../../../utils/errors';
 /** Size of the read and the write buffer of a compaction. */
 export const COMPACTION_BUFFER_SIZE = 64_000;
 
+/** The box file holds fewer bytes than the frames the box has written to it. */
+export class BoxFileCutShortError extends Exception {}
+
 /** Where one frame sits in the box file. */
 export interface FrameSpan {
   offset: number;
@@ -44,12 +47,18 @@ export class BoxFile {
    * box file. Returns each frame's new offset. On a failure the box file is left as it was.
    */
   async compact(frames: readonly FrameSpan[]): Promise<number[]> {
-    const out = await this.directory.open(this.compactionPath, { create: true, truncate: true });
     let written: number;
     try {
-      written = await this.copyFrames(frames, out);
-    } finally {
-      await out.close().catch(() => undefined);
+      const out = await this.directory.open(this.compactionPath, { create: true, truncate: true });
+      try {
+        written = await this.copyFrames(frames, out);
+      } finally {
+        await out.close().catch(() => undefined);
+      }
+    } catch (error) {
+      // A half-written copy only takes room, and room may be what was missing.
+      await this.directory.delete(this.compactionPath).catch(() => undefined);
+      throw error;
     }
     await this.file.close();
     try {
@@ -81,7 +90,9 @@ export class BoxFile {
           inBuffer = await this.file.read(pos, COMPACTION_BUFFER_SIZE);
           inStart = pos;
           if (inBuffer.length === 0) {
-            throw new Exception(`Unexpected end of file in ${this.path} at offset ${pos} while compacting`);
+            throw new BoxFileCutShortError(
+              `Unexpected end of file in ${this.path} at offset ${pos} while compacting`,
+            );
           }
         }
         const n = Math.min(left, inStart + inBuffer.length - pos, COMPACTION_BUFFER_SIZE - outUsed);

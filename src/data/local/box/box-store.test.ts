@@ -2,25 +2,26 @@ import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type {
-  DocumentsDirectory,
-  OpenFileOptions,
-  RandomAccessFile,
-} from '../../../platform/documents-directory';
+import type { DocumentsDirectory } from '../../../platform/documents-directory';
 import { NodeDocumentsDirectory } from '../../../platform/node-documents-directory';
-import { Exception } from '../../../utils/errors';
+import { FaultyDocumentsDirectory, NO_SPACE } from '../../../testing/faulty-documents-directory';
+import { setDebugPrinter } from '../../../utils/debug-print';
 import { AdapterRegistry } from './adapter-registry';
 import { BoxStore } from './box-store';
 import { ByteWriter } from './byte-writer';
 import { DELETED, writeFrame } from './frame-codec';
 
 let home: string;
+let printed: string[];
 
 beforeEach(() => {
   home = fs.mkdtempSync(join(tmpdir(), 'box-store-'));
+  printed = [];
+  setDebugPrinter((line) => printed.push(line));
 });
 
 afterEach(async () => {
+  setDebugPrinter(null);
   await BoxStore.closeAllForTests();
   fs.rmSync(home, { recursive: true, force: true });
 });
@@ -42,30 +43,6 @@ async function rejection(promise: Promise<unknown>): Promise<string> {
     return String(error);
   }
   return 'nothing thrown';
-}
-
-/**
- * Fails writes after landing half of their bytes, as a full disk would: `failures` holds, for the
- * coming writes in order, whether each one fails; once empty, writes succeed.
- */
-class FaultyDirectory extends NodeDocumentsDirectory {
-  readonly failures: boolean[] = [];
-  beforeRead: () => void = () => undefined;
-
-  override async open(path: string, options?: OpenFileOptions): Promise<RandomAccessFile> {
-    const inner = await super.open(path, options);
-    const outer = Object.create(inner) as RandomAccessFile;
-    outer.read = async (offset, length) => {
-      this.beforeRead();
-      return inner.read(offset, length);
-    };
-    outer.write = async (bytes, offset) => {
-      if (!this.failures.shift()) return inner.write(bytes, offset);
-      await inner.write(bytes.subarray(0, bytes.length >> 1), offset);
-      throw new Exception('No space left on device');
-    };
-    return outer;
-  }
 }
 
 describe('box store', () => {
@@ -300,7 +277,7 @@ describe('compaction', () => {
   });
 
   it('reports an unexpected end of file to the writer and leaves the box file as it was', async () => {
-    const directory = new FaultyDirectory(home);
+    const directory = new FaultyDocumentsDirectory(home);
     const box = await store(directory).openBox('cut');
     for (let i = 0; i < 61; i++) await box.put('n', BigInt(i));
     await box.put('p', 'first');
@@ -311,11 +288,167 @@ describe('compaction', () => {
       /^Exception: Unexpected end of file in .*cut\.bxs at offset \d+ while compacting$/,
     );
     expect(fs.statSync(file('cut.bxs')).size).toBe(30);
-    expect(fs.existsSync(file('cut.bxsc'))).toBe(true);
+    expect(fs.existsSync(file('cut.bxsc'))).toBe(false);
     await box.close();
     directory.beforeRead = () => undefined;
     expect((await store().openBox('cut')).values).toEqual([0n]);
-    expect(fs.existsSync(file('cut.bxsc'))).toBe(false);
+  });
+});
+
+describe('a compaction that fails after its write landed', () => {
+  const big = 'x'.repeat(5000);
+
+  /**
+   * A box one write short of compacting (60 superseded frames), on a disk with room for small
+   * appends but not for a copy of the box. Returns the number of the next put, counting from 1.
+   */
+  async function boxOnFullDisk() {
+    const directory = new FaultyDocumentsDirectory(home);
+    const box = await store(directory).openBox('full');
+    await box.put('big', big);
+    for (let i = 1; i <= 61; i++) await box.put('n', BigInt(i));
+    directory.room = 1000;
+    const compactions = () => directory.opened.filter((path) => path.endsWith('full.bxsc')).length;
+    return { directory, box, compactions };
+  }
+
+  it('resolves the put, prints the failure, removes the partial copy and keeps every write', async () => {
+    const { box, compactions } = await boxOnFullDisk();
+    await box.put('n', 62n);
+    expect(compactions()).toBe(1);
+    expect(printed).toEqual([
+      expect.stringMatching(
+        /^\[BoxStore\] Compacting the box "full" failed; it is tried again after 2 more writes: Exception: No space left on device$/,
+      ),
+    ]);
+    expect(fs.existsSync(file('full.bxsc'))).toBe(false);
+    expect(box.get('n')).toBe(62n);
+    await box.put('after', true);
+    await box.close();
+    const again = await store().openBox('full');
+    expect(again.values).toEqual([true, big, 62n]);
+  });
+
+  it('is tried again after a growing number of writes, and succeeds once there is room', async () => {
+    const { directory, box, compactions } = await boxOnFullDisk();
+    const triedAt: number[] = [];
+    for (let put = 62; put <= 96; put++) {
+      const before = compactions();
+      await box.put('n', BigInt(put));
+      if (compactions() > before) triedAt.push(put);
+    }
+    expect(triedAt).toEqual([62, 65, 70, 79, 96]);
+    expect(printed.map((line) => line.match(/after (\d+) more writes/)?.[1])).toEqual([
+      '2',
+      '4',
+      '8',
+      '16',
+      '32',
+    ]);
+    expect(fs.statSync(file('full.bxs')).size).toBeGreaterThan(frames(['big', big], ['n', 96n]).length);
+
+    directory.room = Number.POSITIVE_INFINITY;
+    let put = 96;
+    while (compactions() === triedAt.length) await box.put('n', BigInt(++put));
+    expect(put).toBe(96 + 33);
+    expect(bytesOf('full.bxs')).toEqual(frames(['big', big], ['n', BigInt(put)]));
+    expect(printed).toHaveLength(5);
+  });
+});
+
+describe('opening a damaged box file', () => {
+  /** The bytes of a box of `count` records written by the store itself. */
+  async function writtenBox(name: string, count: number): Promise<Uint8Array> {
+    const box = await store().openBox(name);
+    for (let i = 0; i < count; i++) await box.put(`r${String(i).padStart(2, '0')}`, `record ${i}`);
+    await box.close();
+    await BoxStore.closeAllForTests();
+    return bytesOf(`${name}.bxs`);
+  }
+  const frameLength = frames(['r00', 'record 0']).length;
+
+  it.each([
+    ['the first frame', 0, []],
+    ['the eleventh frame', 10, Array.from({ length: 10 }, (_, i) => `record ${i}`)],
+  ])(
+    'with a flipped byte in %s keeps the bytes it cuts in a file of their own and says so once',
+    async (_name, damagedFrame, kept) => {
+      const whole = await writtenBox('kept', 30);
+      const damagedAt = damagedFrame * frameLength;
+      const damaged = whole.slice();
+      damaged[damagedAt + 7]! ^= 0x01;
+      fs.writeFileSync(file('kept.bxs'), damaged);
+
+      const opening = store();
+      const told: number[] = [];
+      opening.salvages.addListener(() => told.push(opening.salvages.unseen.length));
+      const box = await opening.openBox('kept');
+
+      expect(box.values).toEqual(kept);
+      expect(fs.statSync(file('kept.bxs')).size).toBe(damagedAt);
+      const [copy, ...others] = opening.salvages.copies;
+      expect(others).toEqual([]);
+      expect(copy).toEqual({
+        box: 'kept',
+        path: expect.stringMatching(/\/kept\.\d{8}T\d{9}Z\.damaged$/),
+        offset: damagedAt,
+        length: whole.length - damagedAt,
+      });
+      expect(Buffer.from(fs.readFileSync(copy!.path)).equals(damaged.subarray(damagedAt))).toBe(true);
+      expect(told).toEqual([1]);
+      expect(printed).toEqual([
+        `[BoxStore] The box "kept" is damaged at offset ${damagedAt}: its last ${whole.length - damagedAt} bytes were cut off and kept in ${copy!.path}`,
+      ]);
+    },
+  );
+
+  it('never takes the kept bytes for a box or a compaction, and keeps each damage apart', async () => {
+    const whole = await writtenBox('twice', 3);
+    const damage = (bytes: Uint8Array) => {
+      const copy = bytes.slice();
+      copy[frameLength + 5]! ^= 0x10;
+      return copy;
+    };
+    fs.writeFileSync(file('twice.bxs'), damage(whole));
+    const first = await store().openBox('twice');
+    await first.put('later', 'kept');
+    await first.close();
+    await BoxStore.closeAllForTests();
+
+    // The next open finds the box whole; with its box file gone, the kept bytes are still no box.
+    expect((await store().openBox('twice')).values).toEqual(['kept', 'record 0']);
+    expect(BoxStore.instance.salvages.copies).toEqual([]);
+    await BoxStore.closeAllForTests();
+    fs.rmSync(file('twice.bxs'));
+    expect((await store().openBox('twice')).length).toBe(0);
+    await BoxStore.closeAllForTests();
+
+    // The same damage again, within the same millisecond or not, gets a file of its own.
+    fs.writeFileSync(file('twice.bxs'), damage(whole));
+    await store().openBox('twice');
+    const files = fs.readdirSync(home).filter((name) => name.endsWith('.damaged'));
+    expect(files).toHaveLength(2);
+    for (const name of files) {
+      expect(Buffer.from(fs.readFileSync(file(name))).equals(damage(whole).subarray(frameLength))).toBe(true);
+    }
+  });
+
+  it('leaves the damaged file whole and fails when the cut bytes cannot be kept', async () => {
+    const whole = await writtenBox('stuck', 5);
+    const damaged = whole.slice();
+    damaged[3 * frameLength + 9]! ^= 0x02;
+    fs.writeFileSync(file('stuck.bxs'), damaged);
+    const directory = new FaultyDocumentsDirectory(home);
+    directory.room = 0;
+    const message = await rejection(store(directory).openBox('stuck'));
+    expect(message).toMatch(
+      /^Exception: The damaged end of .*\/stuck\.bxs could not be kept aside, so the box was left untouched: Exception: No space left on device$/,
+    );
+    expect(bytesOf('stuck.bxs')).toEqual(damaged);
+    expect(fs.readdirSync(home)).toEqual(['stuck.bxs']);
+    expect(BoxStore.instance.salvages.copies).toEqual([]);
+    directory.room = Number.POSITIVE_INFINITY;
+    expect((await store(directory).openBox('stuck')).length).toBe(3);
   });
 });
 
@@ -326,13 +459,13 @@ describe('a failing write', () => {
     ['delete', (box) => box.delete('a')],
     ['delete several', (box) => box.deleteAll(['b', 'a'])],
   ])('%s leaves memory and file as before', async (_name, write) => {
-    const directory = new FaultyDirectory(home);
+    const directory = new FaultyDocumentsDirectory(home);
     const box = await store(directory).openBox('f');
     await box.put('a', 'A');
     await box.put('b', 'B');
     const before = bytesOf('f.bxs');
     directory.failures.push(true);
-    expect(await rejection(write(box))).toBe('Exception: No space left on device');
+    expect(await rejection(write(box))).toBe(NO_SPACE);
     expect(box.keys).toEqual(['a', 'b']);
     expect(box.values).toEqual(['A', 'B']);
     expect(bytesOf('f.bxs')).toEqual(before);
@@ -345,7 +478,7 @@ describe('a failing write', () => {
     ['second of two queued puts fails', [false, true], 'first'],
     ['both queued puts fail', [true, true], 'original'],
   ])('%s: reads follow what reached the file', async (_name, pattern, expected) => {
-    const directory = new FaultyDirectory(home);
+    const directory = new FaultyDocumentsDirectory(home);
     const box = await store(directory).openBox('q');
     await box.put('k', 'original');
     directory.failures.push(...pattern);

@@ -1,11 +1,14 @@
 import type { DocumentsDirectory } from '../../../platform/documents-directory';
+import { debugPrint } from '../../../utils/debug-print';
 import { Exception, StateError } from '../../../utils/errors';
 import { AdapterRegistry } from './adapter-registry';
 import { Box } from './box';
 import { BoxFile } from './box-file';
 import type { BoxKey } from './box-key';
 import { type Slot, storedSlot } from './box-slot';
+import { keepDamagedTail } from './damaged-tail';
 import { DELETED, readFrames } from './frame-codec';
+import { SalvageLog } from './salvage-log';
 import type { TypeAdapter } from './type-adapter';
 
 /** Box names become file names, so they may not leave the home directory. */
@@ -37,6 +40,8 @@ export class BoxStore {
     await Promise.all([...store.boxes.values()].map((box) => box.close()));
   }
 
+  /** Damaged data cut from box files at their opening, each kept in a file of its own. */
+  readonly salvages = new SalvageLog();
   private directory: DocumentsDirectory | null = null;
   private readonly adapters = new AdapterRegistry();
   private readonly boxes = new Map<string, Box<unknown>>();
@@ -95,8 +100,12 @@ export class BoxStore {
             if (slots.size === size) superseded++;
           }
         });
-        // A damaged frame and everything after it are dropped; appends continue from there.
-        if (damagedAt !== null) await file.truncate(damagedAt);
+        // A damaged frame and everything after it are dropped, appends continue from there; the
+        // dropped bytes are kept first, so that nothing is lost for good.
+        if (damagedAt !== null) {
+          await this.salvage(directory, name, base, bytes, damagedAt);
+          await file.truncate(damagedAt);
+        }
         const end = damagedAt ?? bytes.length;
         const box = new Box<unknown>(name, {
           file: new BoxFile(directory, boxPath, compactionPath, file, end),
@@ -116,5 +125,20 @@ export class BoxStore {
       await lock.release().catch(() => undefined);
       throw error;
     }
+  }
+
+  private async salvage(
+    directory: DocumentsDirectory,
+    name: string,
+    base: string,
+    bytes: Uint8Array,
+    damagedAt: number,
+  ): Promise<void> {
+    const path = await keepDamagedTail(directory, base, bytes, damagedAt);
+    const length = bytes.length - damagedAt;
+    debugPrint(
+      `[BoxStore] The box "${name}" is damaged at offset ${damagedAt}: its last ${length} bytes were cut off and kept in ${path}`,
+    );
+    this.salvages.record({ box: name, path, offset: damagedAt, length });
   }
 }

@@ -1,7 +1,8 @@
 import type { FileLock } from '../../../platform/documents-directory';
+import { debugPrint } from '../../../utils/debug-print';
 import { StateError } from '../../../utils/errors';
 import type { AdapterRegistry } from './adapter-registry';
-import type { BoxFile } from './box-file';
+import { type BoxFile, BoxFileCutShortError } from './box-file';
 import { type BoxKey, compareKeys } from './box-key';
 import type { Slot, StoredFrame } from './box-slot';
 import { ByteWriter } from './byte-writer';
@@ -35,6 +36,8 @@ const scratch = new ByteWriter(4096);
 
 const COMPACTION_MIN_SUPERSEDED = 60;
 const COMPACTION_MIN_RATIO = 0.15;
+/** After a failed compaction the next try waits 2, 4, 8 … writes, at most this many. */
+const COMPACTION_MAX_BACKOFF_WRITES = 1024;
 
 /**
  * A named box, held wholly in memory. Reads are answered from memory; each write changes memory at
@@ -54,6 +57,9 @@ export class Box<T = unknown> {
   private readonly queue = new SerialQueue();
   private sortedKeys: BoxKey[] | null = null;
   private closed = false;
+  private failedCompactions = 0;
+  /** Successful writes still to come before a compaction is tried again. */
+  private compactionBackoff = 0;
 
   constructor(
     readonly name: string,
@@ -189,7 +195,8 @@ export class Box<T = unknown> {
         this.land(change, slots[i]!);
         offset += change.length;
       }
-      if (this.shouldCompact()) await this.compact();
+      if (this.compactionBackoff > 0) this.compactionBackoff--;
+      else if (this.shouldCompact()) await this.tryCompact();
     } finally {
       this.queue.leave();
     }
@@ -238,6 +245,25 @@ export class Box<T = unknown> {
       superseded > COMPACTION_MIN_SUPERSEDED &&
       (storedCount === 0 || superseded / storedCount > COMPACTION_MIN_RATIO)
     );
+  }
+
+  /**
+   * The write that started the compaction is in the file already, so a compaction that fails is only
+   * printed and tried again some writes later; the writer hears of it only if the box file turned out
+   * shorter than what was written to it, since then a write the box counted as stored may be gone.
+   */
+  private async tryCompact(): Promise<void> {
+    try {
+      await this.compact();
+      this.failedCompactions = 0;
+    } catch (error) {
+      if (error instanceof BoxFileCutShortError) throw error;
+      this.failedCompactions++;
+      this.compactionBackoff = Math.min(2 ** this.failedCompactions, COMPACTION_MAX_BACKOFF_WRITES);
+      debugPrint(
+        `[BoxStore] Compacting the box "${this.name}" failed; it is tried again after ${this.compactionBackoff} more writes: ${String(error)}`,
+      );
+    }
   }
 
   private async compact(): Promise<void> {
