@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DEFAULT_CHANGES_LIMIT, MAX_CHANGES_LIMIT, readChangePage } from './change-feed';
 import { runIdempotentWrite, type WriteAnswer } from './idempotent-write';
 import {
   BadRequest,
   readFiniteNumber,
   readIdentifier,
   readIsoDate,
+  readNaturalNumber,
   readObject,
   readOptional,
   readText,
@@ -72,6 +74,16 @@ export function registerApiRoutes(app: FastifyInstance, store: SqliteStore): voi
   app.head('/network-checker', (_request, reply) => reply.code(204).send());
 
   app.get('/ipvs', () => store.listIpvs());
+
+  app.get('/changes', (request) => {
+    const query = request.query as Record<string, unknown>;
+    const since = readOptional(query.since, 'since', readNaturalNumber) ?? 0;
+    const limit = readOptional(query.limit, 'limit', readNaturalNumber) ?? DEFAULT_CHANGES_LIMIT;
+    if (limit === 0) throw new BadRequest('"limit" must be 1 or more');
+    return readChangePage(store, since, Math.min(limit, MAX_CHANGES_LIMIT));
+  });
+
+  app.get('/changes/head', () => ({ lastSeq: store.currentSeq() }));
 
   app.post('/ipvs', (request, reply) => {
     const json = readObject(request.body, 'The IPV');

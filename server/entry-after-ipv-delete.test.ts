@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { type RunningServer, startTestServer } from './test-server';
+import { type RunningServer, requestJson, startTestServer } from './test-server';
 
 let server: RunningServer;
 
@@ -10,19 +10,7 @@ afterEach(async () => {
   await server.close();
 });
 
-async function call(
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<{ status: number; json: unknown }> {
-  const response = await fetch(server.apiUrl + path, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, json: text === '' ? undefined : JSON.parse(text) };
-}
+const call = (method: string, path: string, body?: unknown) => requestJson(server, method, path, body);
 
 const entry = (id: string, supplier: string) => ({
   id,

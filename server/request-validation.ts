@@ -130,6 +130,15 @@ export function readIsoDate(value: unknown, field: string): string {
   throw new BadRequest(`"${field}" must be an ISO-8601 date-time text`);
 }
 
+/** A whole number written in decimal digits, as a query parameter carries it. */
+export function readNaturalNumber(value: unknown, field: string): number {
+  const number = typeof value === 'string' && /^\d{1,16}$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(number)) {
+    throw new BadRequest(`"${field}" must be a whole number of 0 or more, in decimal digits`);
+  }
+  return number;
+}
+
 export function readOptional<T>(
   value: unknown,
   field: string,

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { migrate } from './schema-migrations';
 
 export interface EntryRecord {
   id: string;
@@ -30,6 +31,21 @@ export interface OperationRecord {
   response: string;
 }
 
+/** A deletion as the change feed tells it. */
+export interface Tombstone {
+  entityType: EntityType;
+  id: string;
+  seq: number;
+}
+
+export type EntityType = 'ipv' | 'entry';
+
+/** A record with its place in the change sequence. */
+export interface Sequenced<T> {
+  seq: number;
+  record: T;
+}
+
 interface EntryRow {
   id: string;
   ipv_id: string;
@@ -46,6 +62,8 @@ interface IpvRow {
   creation_date: string;
 }
 
+type WithSeq<T> = T & { seq: number };
+
 interface OperationRow {
   operation_id: string;
   method: string;
@@ -56,35 +74,11 @@ interface OperationRow {
   response: string;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS ipvs (
-  id TEXT PRIMARY KEY NOT NULL,
-  name TEXT NOT NULL,
-  creation_date TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS entries (
-  id TEXT PRIMARY KEY NOT NULL,
-  ipv_id TEXT NOT NULL,
-  date TEXT NOT NULL,
-  supplier TEXT NOT NULL,
-  karat REAL NOT NULL,
-  weight REAL NOT NULL,
-  price_per_gram REAL NOT NULL
-);
-CREATE INDEX IF NOT EXISTS entries_by_ipv ON entries (ipv_id);
-CREATE TABLE IF NOT EXISTS deleted_ipvs (
-  id TEXT PRIMARY KEY NOT NULL
-);
-CREATE TABLE IF NOT EXISTS operations (
-  operation_id TEXT PRIMARY KEY NOT NULL,
-  method TEXT NOT NULL,
-  path TEXT NOT NULL,
-  record_id TEXT NOT NULL,
-  body TEXT NOT NULL,
-  status INTEGER NOT NULL,
-  response TEXT NOT NULL
-);
-`;
+const ENTRY_COLUMNS = 'id, ipv_id, date, supplier, karat, weight, price_per_gram';
+
+function toIpv(row: IpvRow, entries: EntryRecord[]): IpvRecord {
+  return { id: row.id, creationDate: row.creation_date, name: row.name, entries };
+}
 
 function toEntry(row: EntryRow): EntryRecord {
   return {
@@ -101,6 +95,10 @@ function toEntry(row: EntryRow): EntryRecord {
 /**
  * The server's records in one SQLite file. Entries outlive the deletion of their IPV, as they do
  * on the device, so the two never disagree about which entries exist.
+ *
+ * Every write of a record takes the next value of one change sequence, in the same transaction;
+ * a record keeps only the value of its latest write, and a deletion leaves a tombstone with its own
+ * (removed again when the record is written anew).
  */
 export class SqliteStore {
   private readonly db: Database.Database;
@@ -111,28 +109,54 @@ export class SqliteStore {
     this.db = new Database(join(dataDir, 'aurivex.sqlite'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
-    this.db.exec(SCHEMA);
+    try {
+      migrate(this.db);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     const db = this.db;
     this.statements = {
       allIpvs: db.prepare<[], IpvRow>('SELECT id, name, creation_date FROM ipvs ORDER BY rowid'),
-      allEntries: db.prepare<[], EntryRow>('SELECT * FROM entries ORDER BY rowid'),
+      allEntries: db.prepare<[], EntryRow>(`SELECT ${ENTRY_COLUMNS} FROM entries ORDER BY rowid`),
       ipv: db.prepare<[string], IpvRow>('SELECT id, name, creation_date FROM ipvs WHERE id = ?'),
-      insertIpv: db.prepare<[string, string, string]>(
-        'INSERT INTO ipvs (id, name, creation_date) VALUES (?, ?, ?)',
+      insertIpv: db.prepare<[string, string, string, number]>(
+        'INSERT INTO ipvs (id, name, creation_date, seq) VALUES (?, ?, ?, ?)',
       ),
-      renameIpv: db.prepare<[string, string]>('UPDATE ipvs SET name = ? WHERE id = ?'),
+      renameIpv: db.prepare<[string, number, string]>('UPDATE ipvs SET name = ?, seq = ? WHERE id = ?'),
       deleteIpv: db.prepare<[string]>('DELETE FROM ipvs WHERE id = ?'),
-      markIpvDeleted: db.prepare<[string]>('INSERT OR IGNORE INTO deleted_ipvs (id) VALUES (?)'),
-      entriesOf: db.prepare<[string], EntryRow>('SELECT * FROM entries WHERE ipv_id = ? ORDER BY rowid'),
-      entry: db.prepare<[string], EntryRow>('SELECT * FROM entries WHERE id = ?'),
-      upsertEntry: db.prepare<EntryRow>(
-        `INSERT INTO entries (id, ipv_id, date, supplier, karat, weight, price_per_gram)
-         VALUES (@id, @ipv_id, @date, @supplier, @karat, @weight, @price_per_gram)
+      entriesOf: db.prepare<[string], EntryRow>(
+        `SELECT ${ENTRY_COLUMNS} FROM entries WHERE ipv_id = ? ORDER BY rowid`,
+      ),
+      entry: db.prepare<[string], EntryRow>(`SELECT ${ENTRY_COLUMNS} FROM entries WHERE id = ?`),
+      upsertEntry: db.prepare<WithSeq<EntryRow>>(
+        `INSERT INTO entries (id, ipv_id, date, supplier, karat, weight, price_per_gram, seq)
+         VALUES (@id, @ipv_id, @date, @supplier, @karat, @weight, @price_per_gram, @seq)
          ON CONFLICT (id) DO UPDATE SET ipv_id = excluded.ipv_id, date = excluded.date,
            supplier = excluded.supplier, karat = excluded.karat, weight = excluded.weight,
-           price_per_gram = excluded.price_per_gram`,
+           price_per_gram = excluded.price_per_gram, seq = excluded.seq`,
       ),
       deleteEntry: db.prepare<[string]>('DELETE FROM entries WHERE id = ?'),
+      nextSeq: db.prepare<[], { value: number }>(
+        'UPDATE change_sequence SET value = value + 1 WHERE only_row = 1 RETURNING value',
+      ),
+      currentSeq: db.prepare<[], { value: number }>('SELECT value FROM change_sequence WHERE only_row = 1'),
+      putTombstone: db.prepare<[EntityType, string, number]>(
+        `INSERT INTO tombstones (entity_type, id, seq) VALUES (?, ?, ?)
+         ON CONFLICT (entity_type, id) DO UPDATE SET seq = excluded.seq`,
+      ),
+      dropTombstone: db.prepare<[EntityType, string]>(
+        'DELETE FROM tombstones WHERE entity_type = ? AND id = ?',
+      ),
+      ipvsAfter: db.prepare<[number, number], WithSeq<IpvRow>>(
+        'SELECT id, name, creation_date, seq FROM ipvs WHERE seq > ? ORDER BY seq LIMIT ?',
+      ),
+      entriesAfter: db.prepare<[number, number], WithSeq<EntryRow>>(
+        `SELECT ${ENTRY_COLUMNS}, seq FROM entries WHERE seq > ? ORDER BY seq LIMIT ?`,
+      ),
+      tombstonesAfter: db.prepare<[number, number], { entity_type: EntityType; id: string; seq: number }>(
+        'SELECT entity_type, id, seq FROM tombstones WHERE seq > ? ORDER BY seq LIMIT ?',
+      ),
       operation: db.prepare<[string], OperationRow>('SELECT * FROM operations WHERE operation_id = ?'),
       saveOperation: db.prepare<OperationRow>(
         `INSERT INTO operations (operation_id, method, path, record_id, body, status, response)
@@ -155,37 +179,40 @@ export class SqliteStore {
       list.push(toEntry(row));
       entriesByIpv.set(row.ipv_id, list);
     }
-    return this.statements.allIpvs.all().map((row) => ({
-      id: row.id,
-      creationDate: row.creation_date,
-      name: row.name,
-      entries: entriesByIpv.get(row.id) ?? [],
-    }));
+    return this.statements.allIpvs.all().map((row) => toIpv(row, entriesByIpv.get(row.id) ?? []));
   }
 
   getIpv(id: string): IpvRecord | undefined {
     const row = this.statements.ipv.get(id);
-    if (row === undefined) return undefined;
-    return { id: row.id, creationDate: row.creation_date, name: row.name, entries: this.entriesOf(id) };
+    return row === undefined ? undefined : toIpv(row, this.entriesOf(id));
   }
 
   /** Creates the IPV, or renames it when one with this id exists (its creation date stays). */
   putIpv(id: string, name: string, creationDate: string): IpvRecord {
-    if (this.statements.renameIpv.run(name, id).changes === 0) {
-      this.statements.insertIpv.run(id, name, creationDate);
-    }
-    return this.getIpv(id)!;
+    return this.transaction(() => {
+      const seq = this.nextSeq();
+      if (this.statements.renameIpv.run(name, seq, id).changes === 0) {
+        this.statements.insertIpv.run(id, name, creationDate, seq);
+      }
+      this.statements.dropTombstone.run('ipv', id);
+      return this.getIpv(id)!;
+    });
   }
 
   renameIpv(id: string, name: string): IpvRecord | undefined {
-    if (this.statements.renameIpv.run(name, id).changes === 0) return undefined;
-    return this.getIpv(id);
+    return this.transaction(() => {
+      if (this.statements.ipv.get(id) === undefined) return undefined;
+      this.statements.renameIpv.run(name, this.nextSeq(), id);
+      return this.getIpv(id);
+    });
   }
 
-  /** Deletes the IPV, if held, and remembers its id as deleted; its entries stay. */
+  /** Deletes the IPV, if held, and leaves its tombstone, held or not; its entries stay. */
   deleteIpv(id: string): void {
-    this.statements.deleteIpv.run(id);
-    this.statements.markIpvDeleted.run(id);
+    this.transaction(() => {
+      this.statements.deleteIpv.run(id);
+      this.statements.putTombstone.run('ipv', id, this.nextSeq());
+    });
   }
 
   entriesOf(ipvId: string): EntryRecord[] {
@@ -198,20 +225,58 @@ export class SqliteStore {
   }
 
   putEntry(entry: EntryRecord): EntryRecord {
-    this.statements.upsertEntry.run({
-      id: entry.id,
-      ipv_id: entry.ipvId,
-      date: entry.date,
-      supplier: entry.supplier,
-      karat: entry.karat,
-      weight: entry.weight,
-      price_per_gram: entry.pricePerGram,
+    return this.transaction(() => {
+      this.statements.upsertEntry.run({
+        id: entry.id,
+        ipv_id: entry.ipvId,
+        date: entry.date,
+        supplier: entry.supplier,
+        karat: entry.karat,
+        weight: entry.weight,
+        price_per_gram: entry.pricePerGram,
+        seq: this.nextSeq(),
+      });
+      this.statements.dropTombstone.run('entry', entry.id);
+      return this.getEntry(entry.id)!;
     });
-    return this.getEntry(entry.id)!;
   }
 
+  /** Deletes the entry, if held, and leaves its tombstone, held or not. */
   deleteEntry(id: string): void {
-    this.statements.deleteEntry.run(id);
+    this.transaction(() => {
+      this.statements.deleteEntry.run(id);
+      this.statements.putTombstone.run('entry', id, this.nextSeq());
+    });
+  }
+
+  /** The value of the latest write; 0 before any. */
+  currentSeq(): number {
+    return this.statements.currentSeq.get()!.value;
+  }
+
+  /** The first `limit` IPVs, in sequence order, whose latest write came after `since`; no entries. */
+  ipvsAfter(since: number, limit: number): Sequenced<IpvRecord>[] {
+    return this.statements.ipvsAfter
+      .all(since, limit)
+      .map((row) => ({ seq: row.seq, record: toIpv(row, []) }));
+  }
+
+  /** The first `limit` entries, in sequence order, whose latest write came after `since`. */
+  entriesAfter(since: number, limit: number): Sequenced<EntryRecord>[] {
+    return this.statements.entriesAfter
+      .all(since, limit)
+      .map((row) => ({ seq: row.seq, record: toEntry(row) }));
+  }
+
+  /** The first `limit` tombstones, in sequence order, after `since`. */
+  tombstonesAfter(since: number, limit: number): Tombstone[] {
+    return this.statements.tombstonesAfter
+      .all(since, limit)
+      .map((row) => ({ entityType: row.entity_type, id: row.id, seq: row.seq }));
+  }
+
+  private nextSeq(): number {
+    return this.statements.nextSeq.get()!.value;
   }
 
   getOperation(operationId: string): OperationRecord | undefined {

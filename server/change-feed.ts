@@ -1,0 +1,47 @@
+import type { EntityType, EntryRecord, IpvRecord, SqliteStore } from './sqlite-store';
+
+export const DEFAULT_CHANGES_LIMIT = 500;
+export const MAX_CHANGES_LIMIT = 1000;
+
+/** One record's latest write after the asked sequence: its JSON form, or a tombstone. */
+export type Change =
+  | { seq: number; entityType: 'ipv'; id: string; deleted: false; record: IpvRecord }
+  | { seq: number; entityType: 'entry'; id: string; deleted: false; record: EntryRecord }
+  | { seq: number; entityType: EntityType; id: string; deleted: true };
+
+export interface ChangePage {
+  changes: Change[];
+  /** The sequence of the last change given; with none, the current sequence. */
+  lastSeq: number;
+  /** Whether changes after `lastSeq` already exist. */
+  hasMore: boolean;
+}
+
+/**
+ * The changes after `since`, at most `limit`, in sequence order. Each record appears once, at its
+ * latest write, so a page-by-page pull from lastSeq to lastSeq never misses a write: a record
+ * written again while the pull runs comes once more, later.
+ */
+export function readChangePage(store: SqliteStore, since: number, limit: number): ChangePage {
+  return store.transaction(() => {
+    // One more than asked tells whether more follow.
+    const wanted = limit + 1;
+    const changes: Change[] = [
+      ...store.ipvsAfter(since, wanted).map(({ seq, record }): Change => {
+        return { seq, entityType: 'ipv', id: record.id, deleted: false, record };
+      }),
+      ...store.entriesAfter(since, wanted).map(({ seq, record }): Change => {
+        return { seq, entityType: 'entry', id: record.id, deleted: false, record };
+      }),
+      ...store.tombstonesAfter(since, wanted).map(({ seq, entityType, id }): Change => {
+        return { seq, entityType, id, deleted: true };
+      }),
+    ].sort((a, b) => a.seq - b.seq);
+    const page = changes.slice(0, limit);
+    return {
+      changes: page,
+      lastSeq: page.at(-1)?.seq ?? store.currentSeq(),
+      hasMore: changes.length > limit,
+    };
+  });
+}
