@@ -4,6 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { RouterProvider } from 'react-router';
 import { AutoSyncContext } from '../connectivity/widget/auto-sync-context';
 import { MaterialThemeBuilder } from '../theme/material-theme-builder';
+import { DamagedDataNotice } from '../widgets/damaged-data-notice';
 import { DialogHost } from '../widgets/modals/dialog-host';
 import { type AppScope, AppScopeContext } from './app-scope';
 import type { AppDataRouter } from './app-router';
@@ -24,6 +25,7 @@ export function AppShell({ scope, router, onDispose }: AppShellProps) {
       <AutoSyncContext.Provider value={scope.autoSyncService}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
+          <DamagedDataNotice />
           <DialogHost>
             <RouterProvider router={router} />
           </DialogHost>
