@@ -139,7 +139,9 @@ test('keeps records, maps and integers through a reload', async ({ page }) => {
   });
 });
 
-test('opens damaged files with their whole frames and truncates them', async ({ page }) => {
+test('opens damaged files with their whole frames and truncates them, keeping the cut bytes aside', async ({
+  page,
+}) => {
   await load(page);
   const home = freshHome();
   const result = await page.evaluate(async (home) => {
@@ -163,13 +165,26 @@ test('opens damaged files with their whole frames and truncates them', async ({ 
       const expected = name === 'stray3' ? a + b : name === 'empty' ? '' : a;
       out[name] = { keys, file: await readFile(`${home}/${name.toLowerCase()}.bxs`), expected };
     }
-    return out;
+    // The bytes cut from each damaged file, kept in a file of its own.
+    const kept: Record<string, { name: string | undefined; bytes: string | null }> = {};
+    for (const copy of store.salvages.copies) {
+      kept[copy.box] = { name: copy.path.split('/').pop(), bytes: await readFile(copy.path) };
+    }
+    return { out, kept, cases };
   }, home);
-  expect(result.empty?.keys).toEqual([]);
-  expect(result.cutOff?.keys).toEqual(['a']);
-  expect(result.stray3?.keys).toEqual(['a', 'b']);
-  expect(result.middle?.keys).toEqual(['a']);
-  for (const { file, expected } of Object.values(result)) expect(file).toBe(expected);
+  const { out, kept, cases } = result;
+  expect(out.empty?.keys).toEqual([]);
+  expect(out.cutOff?.keys).toEqual(['a']);
+  expect(out.stray3?.keys).toEqual(['a', 'b']);
+  expect(out.middle?.keys).toEqual(['a']);
+  for (const { file, expected } of Object.values(out)) expect(file).toBe(expected);
+  expect(Object.keys(kept).sort()).toEqual(['cutoff', 'middle', 'stray3']);
+  for (const name of ['cutOff', 'stray3', 'middle']) {
+    const box = name.toLowerCase();
+    expect(kept[box]?.name).toMatch(new RegExp(`^${box}\\.\\d{8}T\\d{9}Z\\.damaged$`));
+    // What stayed and what was kept aside make up the damaged file.
+    expect(`${out[name]?.file}${kept[box]?.bytes}`).toBe(cases[name]);
+  }
 });
 
 test('compacts after the 62nd write of one key, and takes over a finished compaction file', async ({
