@@ -10,7 +10,8 @@ const Row = styled('div')({
   lineHeight: 1.43,
 });
 
-const Value = styled('span')({ fontWeight: 600, whiteSpace: 'nowrap' });
+// An amount too long for the row breaks inside its digits rather than running past the card's edge.
+const Value = styled('span')({ fontWeight: 600, minWidth: 0, textAlign: 'right', overflowWrap: 'anywhere' });
 
 export interface DataRowProps {
   readonly label: string;

@@ -74,9 +74,11 @@ const NoEntries = styled('div')(({ theme }) => ({
 const TotalRow = styled('div')({
   display: 'flex',
   justifyContent: 'space-between',
+  gap: 8,
   fontWeight: 700,
   fontSize: 16,
 });
+const TotalAmount = styled('span')({ minWidth: 0, textAlign: 'right', overflowWrap: 'anywhere' });
 
 /** One IPV with its grams, fine gold and investments. */
 export const IPVCard = memo(
@@ -131,7 +133,7 @@ export const IPVCard = memo(
             <RowsRule />
             <TotalRow>
               <span>Inversión Total</span>
-              <span>${twoDecimalText(ipv.totalInvestment)}</span>
+              <TotalAmount>${twoDecimalText(ipv.totalInvestment)}</TotalAmount>
             </TotalRow>
           </Rows>
         )}
