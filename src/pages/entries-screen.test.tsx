@@ -65,8 +65,9 @@ function typeInto(label: string, text: string) {
   fireEvent.change(screen.getByRole('textbox', { name: label }), { target: { value: text } });
 }
 
+/** The message of that role, once on screen; one given while another shows waits its 4 seconds. */
 async function snack(role: 'status' | 'alert') {
-  return (await screen.findByRole(role, {}, { timeout: 3000 })).textContent;
+  return (await screen.findByRole(role, {}, { timeout: 15_000 })).textContent;
 }
 
 describe('EntriesScreen', () => {
