@@ -2,6 +2,7 @@ import type { EntriesApiService } from '../data/remote/entries-api-service';
 import type { IPVApiService } from '../data/remote/ipv-api-service';
 import type { EntryModel } from '../models/entry-model';
 import type { IPVModel } from '../models/ipv-model';
+import { recordKey, recordsWithLoggedChanges } from '../offline/core/logged-records';
 import type { StorageAdapter } from '../offline/core/storage-adapter';
 import { debugPrint } from '../utils/debug-print';
 import { TypeMismatchError } from '../utils/errors';
@@ -17,7 +18,8 @@ function print(text: string): void {
   debugPrint(`[InitialSeeder] ${text}`);
 }
 
-async function isSeeded(storage: Pick<StorageAdapter, 'getMetadata'>): Promise<boolean> {
+/** Whether a first-launch seed has run to its end on this installation. */
+export async function isSeeded(storage: Pick<StorageAdapter, 'getMetadata'>): Promise<boolean> {
   const flag = await storage.getMetadata(initialSeedDoneKey);
   if (flag === null || flag === undefined) return false;
   if (typeof flag !== 'boolean') {
@@ -31,15 +33,6 @@ export type SeedStorage = Pick<
   StorageAdapter,
   'getMetadata' | 'saveMetadata' | 'getPendingOperations' | 'getSyncingOperations'
 >;
-
-/**
- * Records changed on this device since an earlier seed that did not finish: the log still holds
- * their operations, so the device's version (or its deletion) is the newer one and must stay.
- */
-async function recordsWithLoggedChanges(storage: SeedStorage): Promise<Set<string>> {
-  const logged = [...(await storage.getPendingOperations()), ...(await storage.getSyncingOperations())];
-  return new Set(logged.map((operation) => `${operation.entityType}:${operation.entityId}`));
-}
 
 /**
  * Downloads every IPV and its entries into the record boxes once per installation. It logs no
@@ -59,6 +52,7 @@ export class InitialDataSeeder {
       return;
     }
     print('First launch detected — starting remote seed...');
+    // Changes made here since an earlier seed that did not finish are newer than the server's copy.
     const changedHere = await recordsWithLoggedChanges(storage);
     const ipvs = await ipvService.getAllIPVs();
     print(`Fetched ${ipvs.length} IPV(s) from remote.`);
@@ -66,13 +60,14 @@ export class InitialDataSeeder {
     for (const ipv of ipvs) {
       print(`Seeding IPV: ${ipv.id} ("${ipv.name}")`);
       // Entries live in their own box; any the server sent inside the IPV are dropped here.
-      if (changedHere.has(`ipv:${ipv.id}`)) print(`  kept local IPV ${ipv.id} (changes not yet sent)`);
+      if (changedHere.has(recordKey('ipv', ipv.id)))
+        print(`  kept local IPV ${ipv.id} (changes not yet sent)`);
       else await ipvDataSource.recordBox.put(ipv.id, ipv.copyWith({ entries: [] }));
       const entries = await entriesService.getEntriesByIPV(ipv.id);
       print(`  → ${entries.length} entr(ies) for IPV ${ipv.id}`);
       for (const received of entries) {
         const entry = received.ipvId === null ? received.copyWith({ ipvId: ipv.id }) : received;
-        if (changedHere.has(`entry:${entry.id}`)) {
+        if (changedHere.has(recordKey('entry', entry.id))) {
           print(`    kept local entry ${entry.id} (changes not yet sent)`);
           continue;
         }

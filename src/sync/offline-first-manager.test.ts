@@ -14,6 +14,7 @@ import { fetchHttpClient, type HttpClient } from '../platform/http-client';
 import { DateTime } from '../utils/date-time';
 import { setDebugPrinter } from '../utils/debug-print';
 import { StateError } from '../utils/errors';
+import { changesCursorKey } from './change-puller';
 import { OfflineFirstManager } from './offline-first-manager';
 
 let temp: TempBoxStorage;
@@ -81,6 +82,14 @@ describe('OfflineFirstManager', () => {
     expect(manager.store.config.syncConfig.maxRetries).toBe(3);
     expect(manager.autoSyncService).toBeDefined();
     expect(lines.at(-1)).toBe('[InitialSeeder] Seed complete — 1 IPV(s), 1 entr(ies) saved. Flag set.');
+  });
+
+  it('on a first launch starts the change feed where the seed began, so a pull brings only later writes', async () => {
+    const manager = await launch();
+    expect(await temp.storage.getMetadata(changesCursorKey)).toBe(2n);
+    await new IPVApiService().updateIPV('ipv-a', 'Lote A2', 'op-3');
+    expect(await manager.changePuller.pull()).toEqual({ pages: 1, applied: 1, keptLocal: 0, error: null });
+    expect(new IPVDataSource().findAll().map((ipv) => ipv.name)).toEqual(['Lote A2']);
   });
 
   it('keeps its device id and sends no request on a second launch', async () => {

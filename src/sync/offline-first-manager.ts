@@ -1,6 +1,7 @@
 import { BoxStorageAdapter } from '../data/local/box-storage-adapter';
 import { EntryDataSource } from '../data/local/entry-data-source';
 import { IPVDataSource } from '../data/local/ipv-data-source';
+import { ChangesApiService } from '../data/remote/changes-api-service';
 import { EntriesApiService } from '../data/remote/entries-api-service';
 import { EntryRemoteAdapter } from '../data/remote/entry-remote-adapter';
 import { IPVApiService } from '../data/remote/ipv-api-service';
@@ -13,7 +14,9 @@ import { SyncConfig } from '../offline/sync/sync-config';
 import { debugPrint } from '../utils/debug-print';
 import { StateError, TypeMismatchError } from '../utils/errors';
 import { AutoSyncService } from './auto-sync-service';
-import { InitialDataSeeder } from './initial-data-seeder';
+import { AutoPullService } from './auto-pull-service';
+import { ChangePuller, saveCursor } from './change-puller';
+import { InitialDataSeeder, isSeeded } from './initial-data-seeder';
 
 export const deviceIdKey = 'deviceId';
 
@@ -38,6 +41,8 @@ export class OfflineFirstManager {
   private static current: OfflineFirstManager | null = null;
   private _store: OfflineStore | null = null;
   private _autoSyncService: AutoSyncService | null = null;
+  private _changePuller: ChangePuller | null = null;
+  private _autoPullService: AutoPullService | null = null;
 
   private constructor() {}
 
@@ -63,6 +68,25 @@ export class OfflineFirstManager {
     return this._autoSyncService;
   }
 
+  /** Pulls the server's changes into the record boxes. */
+  get changePuller(): ChangePuller {
+    if (this._changePuller === null) {
+      throw new StateError(
+        'OfflineFirstManager.changePuller is not set. Call OfflineFirstManager.init() first.',
+      );
+    }
+    return this._changePuller;
+  }
+
+  get autoPullService(): AutoPullService {
+    if (this._autoPullService === null) {
+      throw new StateError(
+        'OfflineFirstManager.autoPullService is not set. Call OfflineFirstManager.init() first.',
+      );
+    }
+    return this._autoPullService;
+  }
+
   /** Needs the box store open (BoxManager.init) and ApiConfig fixed; only the seed may fail quietly. */
   static async init(options: OfflineFirstManagerOptions = {}): Promise<void> {
     const storage = new BoxStorageAdapter();
@@ -70,7 +94,12 @@ export class OfflineFirstManager {
     const deviceId = await readOrMakeDeviceId(storage);
     const ipvService = new IPVApiService(options);
     const entriesService = new EntriesApiService(options);
+    const changesService = new ChangesApiService(options);
     try {
+      // The feed's position before a first seed: what is written while it downloads is pulled later.
+      const headBeforeSeed = (await isSeeded(storage))
+        ? null
+        : await changesService.getHead().catch(() => null);
       await InitialDataSeeder.seedIfNeeded(
         entriesService,
         new EntryDataSource(),
@@ -78,6 +107,7 @@ export class OfflineFirstManager {
         new IPVDataSource(),
         storage,
       );
+      if (headBeforeSeed !== null) await saveCursor(storage, headBeforeSeed);
     } catch (error) {
       debugPrint(`[InitialSeeder] Seed failed: ${String(error)}`);
     }
@@ -90,6 +120,12 @@ export class OfflineFirstManager {
     const manager = OfflineFirstManager.instance;
     manager._store = store;
     manager._autoSyncService = new AutoSyncService(store);
+    const puller = new ChangePuller(changesService, storage, {
+      ipv: new IPVDataSource(),
+      entry: new EntryDataSource(),
+    });
+    manager._changePuller = puller;
+    manager._autoPullService = new AutoPullService(puller, store);
   }
 
   /** Forgets the instance, as a new process would. Tests only. */

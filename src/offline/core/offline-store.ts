@@ -66,6 +66,10 @@ export class OfflineStore {
     return this._engine.statusStream;
   }
 
+  get passOutcomeStream(): SyncEngine['passOutcomeStream'] {
+    return this._engine.passOutcomeStream;
+  }
+
   private async _append(
     operationType: OperationType,
     entityType: string,

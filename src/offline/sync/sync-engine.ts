@@ -31,6 +31,7 @@ export class SyncEngine {
   private readonly _reducer = new DefaultOperationReducer();
   private readonly _config = new SyncConfig();
   private readonly _status = new EventChannel<SyncStatusEvent>();
+  private readonly _passEnds = new EventChannel<SyncPassOutcome>();
   private _isSyncing = false;
 
   constructor(
@@ -45,6 +46,11 @@ export class SyncEngine {
 
   get statusStream(): SyncStatusStream {
     return this._status;
+  }
+
+  /** The outcome of every pass as it ends, whoever started it. */
+  get passOutcomeStream(): Pick<EventChannel<SyncPassOutcome>, 'listen'> {
+    return this._passEnds;
   }
 
   /**
@@ -64,6 +70,7 @@ export class SyncEngine {
     } finally {
       this._isSyncing = false;
     }
+    this._passEnds.emit(outcome);
     return outcome;
   }
 

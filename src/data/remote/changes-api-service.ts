@@ -1,0 +1,80 @@
+import { EntryModel } from '../../models/entry-model';
+import { IPVModel } from '../../models/ipv-model';
+import { type JsonMap, requireString } from '../../models/json-fields';
+import { TypeMismatchError } from '../../utils/errors';
+import { guarded, jsonObjectOf, RestClient, type RestServiceOptions, statusError } from './rest-client';
+
+/** One record's latest state on the server after a sequence: the record, or its deletion. */
+export type RemoteChange =
+  | { seq: number; entityType: 'ipv'; id: string; deleted: false; record: IPVModel }
+  | { seq: number; entityType: 'entry'; id: string; deleted: false; record: EntryModel }
+  | { seq: number; entityType: 'ipv' | 'entry'; id: string; deleted: true };
+
+export interface RemoteChangePage {
+  changes: RemoteChange[];
+  /** The sequence to ask from next time. */
+  lastSeq: number;
+  hasMore: boolean;
+}
+
+function requireSequence(map: JsonMap, key: string): number {
+  const value = map[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new TypeMismatchError(`"${key}" must be a non-negative integer, but is ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+function readChange(json: unknown): RemoteChange {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new TypeMismatchError('A change must be a JSON object');
+  }
+  const map = json as JsonMap;
+  const seq = requireSequence(map, 'seq');
+  const id = requireString(map, 'id');
+  const entityType = requireString(map, 'entityType');
+  if (entityType !== 'ipv' && entityType !== 'entry') {
+    throw new TypeMismatchError(`"entityType" must be "ipv" or "entry", but is "${entityType}"`);
+  }
+  if (map.deleted === true) return { seq, entityType, id, deleted: true };
+  const record = map.record;
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+    throw new TypeMismatchError('"record" must be a JSON object');
+  }
+  return entityType === 'ipv'
+    ? { seq, entityType, id, deleted: false, record: IPVModel.fromJson(record as JsonMap) }
+    : { seq, entityType, id, deleted: false, record: EntryModel.fromJson(record as JsonMap) };
+}
+
+/** REST reads of the server's change feed: what changed after a sequence, page by page. */
+export class ChangesApiService {
+  private readonly rest: RestClient;
+
+  constructor(options: RestServiceOptions = {}) {
+    this.rest = new RestClient(options);
+  }
+
+  /** The server's current sequence: a cursor from which nothing written so far is pulled again. */
+  getHead(): Promise<number> {
+    return guarded('Error reading the change feed: ', async () => {
+      const response = await this.rest.read('/changes/head');
+      if (response.status !== 200) throw statusError(response.status, {}, 'Failed to read the change feed: ');
+      return requireSequence(jsonObjectOf(response), 'lastSeq');
+    });
+  }
+
+  getChanges(since: number, limit: number): Promise<RemoteChangePage> {
+    return guarded('Error fetching changes: ', async () => {
+      const response = await this.rest.read(`/changes?since=${since}&limit=${limit}`);
+      if (response.status !== 200) throw statusError(response.status, {}, 'Failed to load changes: ');
+      const json = jsonObjectOf(response);
+      if (!Array.isArray(json.changes)) throw new TypeMismatchError('"changes" must be a JSON array');
+      if (typeof json.hasMore !== 'boolean') throw new TypeMismatchError('"hasMore" must be a boolean');
+      return {
+        changes: json.changes.map(readChange),
+        lastSeq: requireSequence(json, 'lastSeq'),
+        hasMore: json.hasMore,
+      };
+    });
+  }
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { ConnectionStatus } from '../connectivity/status/connection-status';
+import type { SyncPassOutcome } from '../offline/sync/sync-engine';
+import { EventChannel } from '../utils/event-channel';
+import { AutoPullService } from './auto-pull-service';
+
+function setUp() {
+  const passes = new EventChannel<SyncPassOutcome>();
+  const puller = {
+    pulls: 0,
+    async pull() {
+      this.pulls++;
+      return null;
+    },
+  };
+  const service = new AutoPullService(puller, { passOutcomeStream: passes });
+  return { passes, puller, service };
+}
+
+const S = ConnectionStatus;
+
+describe('AutoPullService', () => {
+  it('pulls after a pass that delivered something, not after one that delivered nothing', async () => {
+    const { passes, puller, service } = setUp();
+    passes.emit({ delivered: 0, failed: 2 });
+    passes.emit({ delivered: 0, failed: 0 });
+    await Promise.resolve();
+    expect(puller.pulls).toBe(0);
+    passes.emit({ delivered: 1, failed: 1 });
+    await Promise.resolve();
+    expect(puller.pulls).toBe(1);
+    service.dispose();
+    passes.emit({ delivered: 3, failed: 0 });
+    await Promise.resolve();
+    expect(puller.pulls).toBe(1);
+  });
+
+  it.each<[string, ConnectionStatus[], number]>([
+    ['the first probe at start-up', [S.checking, S.online], 1],
+    ['online twice', [S.online, S.online], 1],
+    ['a return online', [S.online, S.noInternet, S.checking, S.online], 2],
+    ['no connection', [S.noInternet, S.serverError], 0],
+  ])('pulls on %s', async (_, statuses, pulls) => {
+    const { puller, service } = setUp();
+    for (const status of statuses) await service.onNetworkStatusChanged(status);
+    expect(puller.pulls).toBe(pulls);
+  });
+
+  it('pulls when the buyer asks, whatever the connection', async () => {
+    const { puller, service } = setUp();
+    await service.pullNow();
+    expect(puller.pulls).toBe(1);
+  });
+});

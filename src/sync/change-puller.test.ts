@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type RunningServer, startTestServer } from '../../server/test-server';
+import { ApiConfig } from '../config/api-config';
+import { EntryDataSource } from '../data/local/entry-data-source';
+import { IPVDataSource } from '../data/local/ipv-data-source';
+import { ChangesApiService } from '../data/remote/changes-api-service';
+import { EntriesApiService } from '../data/remote/entries-api-service';
+import { IPVApiService } from '../data/remote/ipv-api-service';
+import { EntryModel } from '../models/entry-model';
+import { OfflineStore, OfflineStoreConfig } from '../offline/core/offline-store';
+import { TempBoxStorage } from '../offline/storage/temp-box-storage';
+import { FaultProxy } from '../testing/fault-proxy';
+import { ChangePuller, changesCursorKey, type PullEvent } from './change-puller';
+
+const entryJson = (id: string, ipvId: string, weight = 1.5) => ({
+  id,
+  date: '2024-03-01T10:00:00.000Z',
+  supplier: 'Ana',
+  karat: 18,
+  weight,
+  pricePerGram: 60,
+  ipvId,
+});
+
+let server: RunningServer;
+let temp: TempBoxStorage;
+const ipvApi = new IPVApiService();
+const entriesApi = new EntriesApiService();
+let op = 0;
+const nextOp = () => `op-${++op}`;
+
+const pointApiAt = (url: string) => {
+  ApiConfig.resetForTests();
+  new ApiConfig(url);
+};
+
+function puller(
+  service: Pick<ChangesApiService, 'getChanges' | 'getHead'> = new ChangesApiService(),
+  pageSize = 2,
+) {
+  return new ChangePuller(
+    service,
+    temp.storage,
+    { ipv: new IPVDataSource(), entry: new EntryDataSource() },
+    pageSize,
+  );
+}
+
+const ipvRows = () => new IPVDataSource().findAll().map((ipv) => [ipv.id, ipv.name, ipv.entries.length]);
+const entryRows = () => new EntryDataSource().findAll().map((entry) => [entry.id, entry.ipvId, entry.weight]);
+
+beforeEach(async () => {
+  server = await startTestServer();
+  pointApiAt(server.apiUrl);
+  temp = await TempBoxStorage.open();
+  await ipvApi.createIPV('ipv-a', 'Lote A', nextOp());
+  await ipvApi.createIPV('ipv-b', 'Lote B', nextOp());
+  for (const id of ['e-1', 'e-2', 'e-3']) {
+    await entriesApi.createEntry('ipv-a', EntryModel.fromJson(entryJson(id, 'ipv-a')), nextOp());
+  }
+});
+
+afterEach(async () => {
+  await temp.dispose();
+  await server.close();
+  ApiConfig.resetForTests();
+});
+
+describe('ChangePuller', () => {
+  it('brings every record into the boxes page by page, logs nothing, and stores the cursor', async () => {
+    const events: PullEvent[] = [];
+    const pulling = puller();
+    pulling.events.listen((event) => events.push(event));
+    const outcome = await pulling.pull();
+    expect(outcome).toEqual({ pages: 3, applied: 5, keptLocal: 0, error: null });
+    expect(ipvRows()).toEqual([
+      ['ipv-a', 'Lote A', 0],
+      ['ipv-b', 'Lote B', 0],
+    ]);
+    expect(entryRows()).toEqual([
+      ['e-1', 'ipv-a', 1.5],
+      ['e-2', 'ipv-a', 1.5],
+      ['e-3', 'ipv-a', 1.5],
+    ]);
+    expect(await temp.storage.getPendingOperationsCount()).toBe(0);
+    const head = await new ChangesApiService().getHead();
+    expect(await temp.storage.getMetadata(changesCursorKey)).toBe(BigInt(head));
+    await Promise.resolve();
+    expect(
+      events.map((e) => (e.kind === 'page' ? `page ${e.pages} ${e.fraction?.toFixed(1)}` : e.kind)),
+    ).toEqual(['started', 'page 1 0.4', 'page 2 0.8', 'page 3 1.0', 'finished']);
+  });
+
+  it('applies later renames, edits and deletions, and only those', async () => {
+    await puller().pull();
+    await ipvApi.updateIPV('ipv-b', 'Lote B2', nextOp());
+    await entriesApi.updateEntry('e-1', EntryModel.fromJson(entryJson('e-1', 'ipv-a', 9)), nextOp());
+    await entriesApi.deleteEntry('e-2', nextOp());
+    await ipvApi.deleteIPV('ipv-a', nextOp());
+    expect(await puller().pull()).toEqual({ pages: 2, applied: 4, keptLocal: 0, error: null });
+    expect(ipvRows()).toEqual([['ipv-b', 'Lote B2', 0]]);
+    // Entries of a deleted IPV stay, listed under no IPV, as on the server.
+    expect(entryRows()).toEqual([
+      ['e-1', 'ipv-a', 9],
+      ['e-3', 'ipv-a', 1.5],
+    ]);
+    expect(await puller().pull()).toEqual({ pages: 1, applied: 0, keptLocal: 0, error: null });
+  });
+
+  it('keeps the device version of a record whose change is still in the log', async () => {
+    await puller().pull();
+    const store = await OfflineStore.init(new Map(), new OfflineStoreConfig({ deviceId: 'd' }), temp.storage);
+    const mine = new EntryDataSource().findAll()[0]!.copyWith({ weight: 7 });
+    await new EntryDataSource().save(mine.id, mine);
+    await store.logUpdate('entry', mine.id, mine.toJson());
+    await entriesApi.updateEntry(mine.id, EntryModel.fromJson(entryJson(mine.id, 'ipv-a', 3)), nextOp());
+    await entriesApi.updateEntry('e-3', EntryModel.fromJson(entryJson('e-3', 'ipv-a', 4)), nextOp());
+    expect(await puller().pull()).toEqual({ pages: 1, applied: 1, keptLocal: 1, error: null });
+    expect(entryRows()).toEqual([
+      ['e-1', 'ipv-a', 7],
+      ['e-2', 'ipv-a', 1.5],
+      ['e-3', 'ipv-a', 4],
+    ]);
+  });
+
+  it('resumes a pull cut off by a lost connection from the last stored page, losing and repeating nothing', async () => {
+    let requests = 0;
+    let cut = true;
+    const proxy = await FaultProxy.start({
+      upstreamPort: Number(new URL(server.origin).port),
+      // The connection goes after the first page has been answered.
+      decide: () => (cut && ++requests > 1 ? 'dropBefore' : 'pass'),
+    });
+    try {
+      pointApiAt(`http://127.0.0.1:${proxy.port}/api`);
+      const first = await puller().pull();
+      expect([first?.pages, first?.applied, first?.error?.startsWith('Exception: Error ')]).toEqual([
+        1,
+        2,
+        true,
+      ]);
+      expect(await temp.storage.getMetadata(changesCursorKey)).toBe(2n);
+      cut = false;
+      const second = await puller().pull();
+      expect([second?.applied, second?.error]).toEqual([3, null]);
+      expect(entryRows()).toHaveLength(3);
+      expect(ipvRows()).toHaveLength(2);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('runs one pull at a time: a second call while one runs does nothing', async () => {
+    const pulling = puller();
+    const running = pulling.pull();
+    expect(pulling.isPulling).toBe(true);
+    expect(await pulling.pull()).toBeNull();
+    expect((await running)?.applied).toBe(5);
+    expect(pulling.isPulling).toBe(false);
+  });
+});

@@ -1,0 +1,131 @@
+import type { ChangesApiService, RemoteChange } from '../data/remote/changes-api-service';
+import type { EntryModel } from '../models/entry-model';
+import type { IPVModel } from '../models/ipv-model';
+import { recordKey, recordsWithLoggedChanges } from '../offline/core/logged-records';
+import type { StorageAdapter } from '../offline/core/storage-adapter';
+import { TypeMismatchError } from '../utils/errors';
+import { EventChannel } from '../utils/event-channel';
+
+/** Metadata key of the last server sequence whose changes are in the record boxes. */
+export const changesCursorKey = 'changesCursor';
+
+export const pullPageSize = 500;
+
+/** A record box as the pull writes it. */
+export interface PullTarget<T> {
+  save(key: string, record: T): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export type PullStorage = Pick<
+  StorageAdapter,
+  'getMetadata' | 'saveMetadata' | 'getPendingOperations' | 'getSyncingOperations'
+>;
+
+/** What one pull did. */
+export interface PullOutcome {
+  pages: number;
+  /** Changes written into the record boxes. */
+  applied: number;
+  /** Changes passed over because the device still has its own change of that record to push. */
+  keptLocal: number;
+  /** The text of the failure that ended the pull early, or null. */
+  error: string | null;
+}
+
+/** What a running pull reports: its start, each stored page, and its end. */
+export type PullEvent =
+  | { kind: 'started' }
+  | { kind: 'page'; pages: number; fraction: number | null }
+  | { kind: 'finished'; outcome: PullOutcome };
+
+/** Reads the stored cursor; none means nothing was pulled yet, so everything is. */
+export async function readCursor(storage: Pick<StorageAdapter, 'getMetadata'>): Promise<number> {
+  const stored = await storage.getMetadata(changesCursorKey);
+  if (stored === null || stored === undefined) return 0;
+  if (typeof stored !== 'bigint') {
+    throw new TypeMismatchError(`"${changesCursorKey}" must be an int, but is ${typeof stored}`);
+  }
+  return Number(stored);
+}
+
+export function saveCursor(storage: Pick<StorageAdapter, 'saveMetadata'>, seq: number): Promise<void> {
+  return storage.saveMetadata(changesCursorKey, BigInt(seq));
+}
+
+/**
+ * Brings the server's changes into the record boxes, page by page, without logging operations. The
+ * cursor moves only once a page is stored, so a pull cut off anywhere resumes without loss or repeat.
+ * A record the device changed and has not pushed yet keeps the device's version: its push takes it
+ * to the server, whose answer then comes back.
+ */
+export class ChangePuller {
+  private readonly _events = new EventChannel<PullEvent>();
+  private _isPulling = false;
+
+  constructor(
+    private readonly _service: Pick<ChangesApiService, 'getChanges' | 'getHead'>,
+    private readonly _storage: PullStorage,
+    private readonly _targets: { ipv: PullTarget<IPVModel>; entry: PullTarget<EntryModel> },
+    private readonly _pageSize = pullPageSize,
+  ) {}
+
+  get isPulling(): boolean {
+    return this._isPulling;
+  }
+
+  get events(): Pick<EventChannel<PullEvent>, 'listen'> {
+    return this._events;
+  }
+
+  /** Runs one pull; answers null, doing nothing, while another one runs. Failures end in the outcome. */
+  async pull(): Promise<PullOutcome | null> {
+    if (this._isPulling) return null;
+    this._isPulling = true;
+    this._events.emit({ kind: 'started' });
+    const outcome: PullOutcome = { pages: 0, applied: 0, keptLocal: 0, error: null };
+    try {
+      await this._run(outcome);
+    } catch (error) {
+      outcome.error = String(error);
+    } finally {
+      this._isPulling = false;
+    }
+    this._events.emit({ kind: 'finished', outcome });
+    return outcome;
+  }
+
+  private async _run(outcome: PullOutcome): Promise<void> {
+    const start = await readCursor(this._storage);
+    let cursor = start;
+    let head: number | null = null;
+    for (;;) {
+      const page = await this._service.getChanges(cursor, this._pageSize);
+      const local = await recordsWithLoggedChanges(this._storage);
+      for (const change of page.changes) {
+        if (local.has(recordKey(change.entityType, change.id))) outcome.keptLocal++;
+        else {
+          await this._apply(change);
+          outcome.applied++;
+        }
+      }
+      await saveCursor(this._storage, page.lastSeq);
+      cursor = page.lastSeq;
+      outcome.pages++;
+      // Only a pull of several pages is long enough to show how far it got.
+      if (page.hasMore && head === null) head = await this._service.getHead();
+      const fraction = head === null || head <= start ? null : Math.min(1, (cursor - start) / (head - start));
+      this._events.emit({ kind: 'page', pages: outcome.pages, fraction: page.hasMore ? fraction : 1 });
+      if (!page.hasMore) return;
+    }
+  }
+
+  private _apply(change: RemoteChange): Promise<void> {
+    if (change.deleted) return this._targets[change.entityType].delete(change.id);
+    // Entries live in their own box, as after the first-launch seed.
+    if (change.entityType === 'ipv') {
+      return this._targets.ipv.save(change.id, change.record.copyWith({ entries: [] }));
+    }
+    return this._targets.entry.save(change.id, change.record);
+  }
+}
