@@ -53,8 +53,8 @@ describe('REST API', () => {
     [
       'rename missing IPV',
       { method: 'PUT', path: '/ipvs/nope', body: { name: 'x' } },
-      404,
-      { error: 'IPV not found' },
+      200,
+      { id: 'nope', name: 'x', creationDate: expect.any(String), entries: [] },
     ],
     ['delete IPV', { method: 'DELETE', path: '/ipvs/ipv-1' }, 204, undefined],
     ['delete missing IPV', { method: 'DELETE', path: '/ipvs/nope' }, 204, undefined],
@@ -150,6 +150,31 @@ describe('REST API', () => {
         entries: [{ ...entry('e-1'), karat: 18, ipvId: 'ipv-1' }],
       },
     ]);
+  });
+
+  describe('an update of an IPV it does not hold makes it again', () => {
+    it('with the creation date it had when it was deleted', async () => {
+      await seedIpvWithEntry();
+      const [held] = (await call({ method: 'GET', path: '/ipvs' })).json as [{ creationDate: string }];
+      await call({ method: 'DELETE', path: '/ipvs/ipv-1' });
+      await call({ method: 'DELETE', path: '/ipvs/ipv-1' });
+      const update = await call({ method: 'PUT', path: '/ipvs/ipv-1', body: { name: 'Vuelve' } });
+      const remade = { ...held, name: 'Vuelve', entries: [{ ...entry('e-1'), ipvId: 'ipv-1' }] };
+      expect(update).toEqual({ status: 200, json: remade });
+      expect((await call({ method: 'GET', path: '/ipvs' })).json).toEqual([remade]);
+    });
+
+    it('dated now when it was never held', async () => {
+      const before = Date.now();
+      const update = await call({ method: 'PUT', path: '/ipvs/ipv-9', body: { name: 'Nueva' } });
+      expect(update).toEqual({
+        status: 200,
+        json: { id: 'ipv-9', name: 'Nueva', creationDate: expect.any(String), entries: [] },
+      });
+      const date = Date.parse((update.json as { creationDate: string }).creationDate);
+      expect(date).toBeGreaterThanOrEqual(before - 1);
+      expect(date).toBeLessThanOrEqual(Date.now() + 1);
+    });
   });
 
   it('keeps the entries of a deleted IPV', async () => {
@@ -366,9 +391,9 @@ describe('X-Operation-Id', () => {
   });
 
   it('judges a refused write afresh on its retry', async () => {
-    const rename = { method: 'PUT', path: '/ipvs/ipv-1', body: { name: 'Dos' }, operationId: 'op-r' };
-    expect((await call(rename)).status).toBe(404);
-    await call({ method: 'POST', path: '/ipvs', body: { id: 'ipv-1', name: 'Uno' } });
-    expect(await call(rename)).toEqual({ status: 200, json: expect.objectContaining({ name: 'Dos' }) });
+    const update = { method: 'PUT', path: '/entries/e-1', body: entry('e-1'), operationId: 'op-u' };
+    expect((await call(update)).status).toBe(400);
+    await call({ method: 'POST', path: '/entries?ipvId=ipv-1', body: entry('e-1', { supplier: 'Eva' }) });
+    expect(await call(update)).toEqual({ status: 200, json: { ...entry('e-1'), ipvId: 'ipv-1' } });
   });
 });

@@ -98,10 +98,12 @@ export function registerApiRoutes(app: FastifyInstance, store: SqliteStore): voi
   app.put('/ipvs/:id', (request, reply) => {
     const id = param(request, 'id');
     const name = readText(readObject(request.body, 'The IPV').name, 'name');
-    return write(store, request, reply, id, () => {
-      const ipv = store.renameIpv(id, name);
-      return ipv === undefined ? IPV_NOT_FOUND : { status: 200, payload: ipv };
-    });
+    // An update of an IPV not held (deleted on another device, or whose create never arrived)
+    // makes it again: the last write to arrive wins, and the device's push is never refused for ever.
+    return write(store, request, reply, id, () => ({
+      status: 200,
+      payload: store.renameIpv(id, name, new Date().toISOString()),
+    }));
   });
 
   // Deleting an IPV keeps its entries, as the app does with its own records. A delete of a record

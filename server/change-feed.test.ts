@@ -85,6 +85,16 @@ const writes: [string, Write, Partial<Change>][] = [
     { entityType: 'ipv', id: 'ghost', deleted: true },
   ],
   [
+    'an update of a deleted IPV, which makes it again',
+    ['PUT', '/ipvs/ipv-1', { name: 'Cuatro' }],
+    { entityType: 'ipv', id: 'ipv-1', deleted: false, record: expect.objectContaining({ name: 'Cuatro' }) },
+  ],
+  [
+    'an update of an IPV deleted but never held',
+    ['PUT', '/ipvs/ghost', { name: 'Cinco' }],
+    { entityType: 'ipv', id: 'ghost', deleted: false },
+  ],
+  [
     'an entry create under an IPV never held',
     ['POST', '/entries?ipvId=ghost', entry('e-2', 'ghost')],
     { entityType: 'entry', id: 'e-2', record: entry('e-2', 'ghost') },
@@ -148,7 +158,6 @@ describe('change sequence', () => {
   });
 
   it.each<[string, Write]>([
-    ['a rename of an IPV not held', ['PUT', '/ipvs/ghost', { name: 'x' }]],
     ['an entry with bad data', ['POST', '/entries?ipvId=ipv-1', { ...entry('e-2', 'ipv-1'), karat: '18' }]],
     [
       'an update of an entry not held, without its IPV',

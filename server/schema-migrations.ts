@@ -66,8 +66,16 @@ CREATE UNIQUE INDEX entries_by_seq ON entries (seq);
 CREATE UNIQUE INDEX tombstones_by_seq ON tombstones (seq);
 `;
 
+/**
+ * An IPV's tombstone keeps its creation date, so that an update that arrives after the deletion
+ * brings the IPV back as it was made. Tombstones from before hold none.
+ */
+const TOMBSTONE_CREATION_DATE = `
+ALTER TABLE tombstones ADD COLUMN creation_date TEXT;
+`;
+
 /** Migration n (from 1) brings a database from user_version n - 1 to n. Append only. */
-const MIGRATIONS: readonly string[] = [SCHEMA_1, CHANGE_SEQUENCE];
+const MIGRATIONS: readonly string[] = [SCHEMA_1, CHANGE_SEQUENCE, TOMBSTONE_CREATION_DATE];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

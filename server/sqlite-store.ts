@@ -124,7 +124,12 @@ export class SqliteStore {
         'INSERT INTO ipvs (id, name, creation_date, seq) VALUES (?, ?, ?, ?)',
       ),
       renameIpv: db.prepare<[string, number, string]>('UPDATE ipvs SET name = ?, seq = ? WHERE id = ?'),
-      deleteIpv: db.prepare<[string]>('DELETE FROM ipvs WHERE id = ?'),
+      deleteIpv: db.prepare<[string], { creation_date: string }>(
+        'DELETE FROM ipvs WHERE id = ? RETURNING creation_date',
+      ),
+      tombstoneDate: db.prepare<[string], { creation_date: string | null }>(
+        "SELECT creation_date FROM tombstones WHERE entity_type = 'ipv' AND id = ?",
+      ),
       entriesOf: db.prepare<[string], EntryRow>(
         `SELECT ${ENTRY_COLUMNS} FROM entries WHERE ipv_id = ? ORDER BY rowid`,
       ),
@@ -141,9 +146,10 @@ export class SqliteStore {
         'UPDATE change_sequence SET value = value + 1 WHERE only_row = 1 RETURNING value',
       ),
       currentSeq: db.prepare<[], { value: number }>('SELECT value FROM change_sequence WHERE only_row = 1'),
-      putTombstone: db.prepare<[EntityType, string, number]>(
-        `INSERT INTO tombstones (entity_type, id, seq) VALUES (?, ?, ?)
-         ON CONFLICT (entity_type, id) DO UPDATE SET seq = excluded.seq`,
+      putTombstone: db.prepare<[EntityType, string, number, string | null]>(
+        `INSERT INTO tombstones (entity_type, id, seq, creation_date) VALUES (?, ?, ?, ?)
+         ON CONFLICT (entity_type, id) DO UPDATE SET seq = excluded.seq,
+           creation_date = coalesce(excluded.creation_date, tombstones.creation_date)`,
       ),
       dropTombstone: db.prepare<[EntityType, string]>(
         'DELETE FROM tombstones WHERE entity_type = ? AND id = ?',
@@ -199,19 +205,22 @@ export class SqliteStore {
     });
   }
 
-  renameIpv(id: string, name: string): IpvRecord | undefined {
+  /**
+   * Renames the IPV; one not held is made again, with the creation date its tombstone kept, or
+   * `now` when it has none.
+   */
+  renameIpv(id: string, name: string, now: string): IpvRecord {
     return this.transaction(() => {
-      if (this.statements.ipv.get(id) === undefined) return undefined;
-      this.statements.renameIpv.run(name, this.nextSeq(), id);
-      return this.getIpv(id);
+      const creationDate = this.statements.tombstoneDate.get(id)?.creation_date ?? now;
+      return this.putIpv(id, name, creationDate);
     });
   }
 
   /** Deletes the IPV, if held, and leaves its tombstone, held or not; its entries stay. */
   deleteIpv(id: string): void {
     this.transaction(() => {
-      this.statements.deleteIpv.run(id);
-      this.statements.putTombstone.run('ipv', id, this.nextSeq());
+      const deleted = this.statements.deleteIpv.get(id);
+      this.statements.putTombstone.run('ipv', id, this.nextSeq(), deleted?.creation_date ?? null);
     });
   }
 
@@ -245,7 +254,7 @@ export class SqliteStore {
   deleteEntry(id: string): void {
     this.transaction(() => {
       this.statements.deleteEntry.run(id);
-      this.statements.putTombstone.run('entry', id, this.nextSeq());
+      this.statements.putTombstone.run('entry', id, this.nextSeq(), null);
     });
   }
 

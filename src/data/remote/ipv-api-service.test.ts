@@ -31,14 +31,10 @@ describe('IPVApiService against the server', () => {
     expect(await service.getAllIPVs()).toEqual([]);
   });
 
-  it.each([
-    [
-      'updateIPV',
-      () => service.updateIPV('nope', 'x', 'op-u'),
-      'Exception: Error updating IPV: Exception: IPV not found',
-    ],
-  ])('%s of a missing IPV fails with its wrapped 404 text', async (_name, run, text) => {
-    await expect(run().catch(String)).resolves.toBe(text);
+  it('updateIPV of an IPV the server does not hold gets it made again', async () => {
+    const made = await service.updateIPV('nope', 'x', 'op-u');
+    expect([made.id, made.name, made.entries]).toEqual(['nope', 'x', []]);
+    expect((await service.getAllIPVs()).map((ipv) => ipv.id)).toEqual(['nope']);
   });
 
   it('sends an identifier as one path segment', async () => {
@@ -97,6 +93,13 @@ describe('IPVApiService with answers the server never gives', () => {
       404,
       '{"error":"IPV not found"}',
       'Exception: Error deleting IPV: Exception: IPV not found',
+    ],
+    [
+      'updateIPV, 404',
+      (s) => s.updateIPV('nope', 'x', 'op-u'),
+      404,
+      '{"error":"IPV not found"}',
+      'Exception: Error updating IPV: Exception: IPV not found',
     ],
     [
       'getAllIPVs, 404',
