@@ -12,9 +12,8 @@ import { memo, useState } from 'react';
 import type { EntryModel } from '../models/entry-model';
 import { karatCellText, priceCellText, weightCellText } from './entry-formats';
 import type { EditTexts } from './inline-edit';
-import { COLUMN_FLEX, DataCell, EditableCell, HeaderCell } from './table-cells';
+import { COLUMN_TEMPLATE, DataCell, EditableCell, HeaderCell } from './table-cells';
 
-const [SUPPLIER_FLEX, KARAT_FLEX, WEIGHT_FLEX, PRICE_FLEX, ACTIONS_FLEX] = COLUMN_FLEX;
 const HEADERS = ['Proveedor', 'Kilataje', 'Pesaje', 'Pago/g', 'Acciones'] as const;
 
 export interface EntriesTableProps {
@@ -28,7 +27,11 @@ export interface EntriesTableProps {
   readonly onDelete: (id: string) => void;
 }
 
-/** Width between 290 and 550, centred; narrower areas scroll sideways. */
+/**
+ * Width between 290 and 550, centred; narrower areas scroll sideways, and so does a table whose
+ * headers and values need more than its width to stay on one line. One column layout for the header
+ * and every row, so the columns line up.
+ */
 export function EntriesTable(props: EntriesTableProps) {
   const { colorScheme } = useTheme();
   const { entries, editingId } = props;
@@ -39,27 +42,32 @@ export function EntriesTable(props: EntriesTableProps) {
         aria-label="Entradas"
         sx={{
           width: 'clamp(290px, 100%, 550px)',
+          minWidth: 'min-content',
           flexShrink: 0,
           mx: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
+          display: 'grid',
+          gridTemplateColumns: COLUMN_TEMPLATE,
+          gridTemplateRows: 'auto minmax(0, 1fr)',
           minHeight: 0,
         }}
       >
         <Box
           role="row"
           sx={{
-            display: 'flex',
+            ...SPANNING_ROW,
             py: '18px',
             backgroundColor: colorScheme.secondaryContainer,
             borderRadius: '10px 10px 0 0',
           }}
         >
-          {HEADERS.map((text, i) => (
-            <HeaderCell key={text} text={text} flex={COLUMN_FLEX[i] ?? 1} />
+          {HEADERS.map((text) => (
+            <HeaderCell key={text} text={text} />
           ))}
         </Box>
-        <Box role="rowgroup" sx={{ flex: 1, overflowY: 'auto', pb: '100px' }}>
+        <Box
+          role="rowgroup"
+          sx={{ ...SPANNING_ROW, alignContent: 'start', overflowY: 'auto', overflowX: 'hidden', pb: '100px' }}
+        >
           {entries.map((entry) =>
             entry.id === editingId ? (
               <EditRow
@@ -84,15 +92,18 @@ export function EntriesTable(props: EntriesTableProps) {
   );
 }
 
+/** Header, row group and rows all take the table's columns. */
+const SPANNING_ROW = { display: 'grid', gridTemplateColumns: 'subgrid', gridColumn: '1 / -1' } as const;
+
 const Row = styled('div')(({ theme }) => ({
-  display: 'flex',
+  ...SPANNING_ROW,
   alignItems: 'center',
   minHeight: 48,
   backgroundColor: theme.colorScheme.inverseSurface,
   borderBottom: `1px solid ${alpha(theme.colorScheme.surfaceDim, 0.2)}`,
 }));
 
-const ActionsCell = styled('div')({ flex: `${ACTIONS_FLEX} 1 0`, display: 'flex', justifyContent: 'center' });
+const ActionsCell = styled('div')({ display: 'flex', justifyContent: 'center' });
 
 const RowButton = styled(IconButton)(({ theme }) => ({ color: theme.colorScheme.surface }));
 
@@ -109,13 +120,14 @@ const DisplayRow = memo(function DisplayRow({ entry, onStartEdit, onDelete }: Di
     if (value === 'edit') onStartEdit(entry);
     else onDelete(entry.id);
   };
-  const itemSx = { minHeight: 28, fontSize: 14, py: '2px' } as const;
+  // A dense item sizes its icons itself (20); the same selector here keeps them at 15.
+  const itemSx = { minHeight: 28, fontSize: 14, py: '2px', '& .MuiListItemIcon-root svg': { fontSize: 15 } };
   return (
     <Row role="row" data-testid="entry-row">
-      <DataCell text={entry.supplier} flex={SUPPLIER_FLEX} />
-      <DataCell text={karatCellText(entry.karat)} flex={KARAT_FLEX} />
-      <DataCell text={weightCellText(entry.weight)} flex={WEIGHT_FLEX} />
-      <DataCell text={priceCellText(entry.pricePerGram)} flex={PRICE_FLEX} />
+      <DataCell text={entry.supplier} wraps />
+      <DataCell text={karatCellText(entry.karat)} />
+      <DataCell text={weightCellText(entry.weight)} />
+      <DataCell text={priceCellText(entry.pricePerGram)} />
       <ActionsCell role="cell">
         <RowButton
           aria-label={`Acciones de ${entry.supplier}`}
@@ -127,13 +139,13 @@ const DisplayRow = memo(function DisplayRow({ entry, onStartEdit, onDelete }: Di
         <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
           <MenuItem dense sx={itemSx} onClick={() => choose('edit')}>
             <ListItemIcon sx={{ minWidth: '24px !important' }}>
-              <EditOutlined sx={{ fontSize: 15 }} />
+              <EditOutlined />
             </ListItemIcon>
             Editar
           </MenuItem>
           <MenuItem dense sx={itemSx} onClick={() => choose('delete')}>
             <ListItemIcon sx={{ minWidth: '24px !important' }}>
-              <DeleteOutline sx={{ fontSize: 15 }} />
+              <DeleteOutline />
             </ListItemIcon>
             Eliminar
           </MenuItem>
@@ -154,28 +166,24 @@ function EditRow({ entry, texts, onTextChange, onSave }: EditRowProps) {
         label="Proveedor"
         value={texts.supplier}
         onChange={(text) => onTextChange('supplier', text)}
-        flex={SUPPLIER_FLEX}
       />
       <EditableCell
         label="Kilataje"
         isNumeric
         value={texts.karat}
         onChange={(text) => onTextChange('karat', text)}
-        flex={KARAT_FLEX}
       />
       <EditableCell
         label="Pesaje"
         isNumeric
         value={texts.weight}
         onChange={(text) => onTextChange('weight', text)}
-        flex={WEIGHT_FLEX}
       />
       <EditableCell
         label="Pago/g"
         isNumeric
         value={texts.pricePerGram}
         onChange={(text) => onTextChange('pricePerGram', text)}
-        flex={PRICE_FLEX}
       />
       <ActionsCell role="cell">
         <RowButton aria-label="Guardar" onClick={() => onSave(entry.id)}>

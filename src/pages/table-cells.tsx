@@ -1,17 +1,27 @@
 import InputBase from '@mui/material/InputBase';
 import { styled } from '@mui/material/styles';
 
-/** The flex shares of the five columns: supplier, karat, weight, price per gram, actions. */
+/** The shares of the five columns: supplier, karat, weight, price per gram, actions. */
 export const COLUMN_FLEX = [3, 2, 2, 2, 3] as const;
+
+/**
+ * The table's columns. Each takes its share of the width, but never less than its widest header or
+ * value on one line; the table grows past its width (and scrolls sideways) when they do not fit. The
+ * supplier is the one column whose text wraps, between words.
+ */
+export const COLUMN_TEMPLATE = COLUMN_FLEX.map((flex) => `minmax(min-content, ${flex}fr)`).join(' ');
+
+/** A supplier word longer than this breaks, rather than widening the table without bound. */
+const SUPPLIER_MAX_WIDTH = 160;
 
 // Styled once per module: a long table renders many cells.
 const Cell = styled('div')({
-  minWidth: 0,
   display: 'flex',
   justifyContent: 'center',
   alignItems: 'center',
   padding: '0 2px',
   textAlign: 'center',
+  whiteSpace: 'nowrap',
 });
 
 const HeaderText = styled('span')(({ theme }) => ({
@@ -25,38 +35,35 @@ const DataText = styled('span')(({ theme }) => ({
   fontSize: 14,
   lineHeight: 1.43,
   color: theme.colorScheme.surface,
-  overflowWrap: 'anywhere',
 }));
 
-/** A number followed by its unit ("10.00usd") may wrap only between the two. */
-const NUMBER_AND_UNIT = /^(.*\d)([a-z]+)$/;
+// A flex item, so its maximum width also bounds what it asks of its column.
+const WrappingText = styled(DataText)({
+  maxWidth: SUPPLIER_MAX_WIDTH,
+  whiteSpace: 'normal',
+  overflowWrap: 'break-word',
+});
 
-export function HeaderCell({ text, flex }: { text: string; flex: number }) {
+export function HeaderCell({ text }: { text: string }) {
   return (
-    <Cell role="columnheader" style={{ flex: `${flex} 1 0` }}>
+    <Cell role="columnheader">
       <HeaderText>{text}</HeaderText>
     </Cell>
   );
 }
 
-export function DataCell({ text, flex }: { text: string; flex: number }) {
-  const parts = NUMBER_AND_UNIT.exec(text);
+/** A value on one line; with `wraps` (the supplier) it may wrap between words. */
+export function DataCell({ text, wraps = false }: { text: string; wraps?: boolean }) {
+  const Text = wraps ? WrappingText : DataText;
   return (
-    <Cell role="cell" style={{ flex: `${flex} 1 0` }}>
-      <DataText style={parts ? { overflowWrap: 'normal' } : undefined}>
-        {parts ? (
-          <>
-            {parts[1]}
-            <wbr />
-            {parts[2]}
-          </>
-        ) : (
-          text
-        )}
-      </DataText>
+    <Cell role="cell">
+      <Text>{text}</Text>
     </Cell>
   );
 }
+
+// Size containment: a field takes its column's width and never widens the column itself.
+const EditCell = styled(Cell)({ contain: 'inline-size', minWidth: 0 });
 
 const EditInput = styled(InputBase)(({ theme }) => ({
   width: '100%',
@@ -71,19 +78,18 @@ export interface EditableCellProps {
   readonly label: string;
   readonly value: string;
   readonly onChange: (text: string) => void;
-  readonly flex: number;
   readonly isNumeric?: boolean;
 }
 
 /** A dense single-line field; numeric ones ask for the decimal keyboard but accept any text. */
-export function EditableCell({ label, value, onChange, flex, isNumeric = false }: EditableCellProps) {
+export function EditableCell({ label, value, onChange, isNumeric = false }: EditableCellProps) {
   return (
-    <Cell style={{ flex: `${flex} 1 0` }}>
+    <EditCell>
       <EditInput
         value={value}
         onChange={(event) => onChange(event.target.value)}
         inputProps={{ 'aria-label': label, inputMode: isNumeric ? 'decimal' : 'text' }}
       />
-    </Cell>
+    </EditCell>
   );
 }
