@@ -170,6 +170,38 @@ describe('change sequence', () => {
   });
 });
 
+describe('change feed when an IPV appears', () => {
+  it.each<[string, Write[], Write]>([
+    [
+      'made again by an update after its deletion',
+      [['DELETE', '/ipvs/ipv-1']],
+      ['PUT', '/ipvs/ipv-1', { name: 'Otra' }],
+    ],
+    [
+      'created after entries that named it',
+      [
+        ['DELETE', '/ipvs/ipv-1'],
+        ['POST', '/entries?ipvId=ipv-9', entry('e-9', 'ipv-9')],
+      ],
+      ['POST', '/ipvs', { id: 'ipv-9', name: 'Nueva' }],
+    ],
+  ])('%s, gives again the entries it now lists, after the IPV', async (_, before, appear) => {
+    await call('POST', '/ipvs', { id: 'ipv-1', name: 'Uno' });
+    await call('POST', '/entries?ipvId=ipv-1', entry('e-1', 'ipv-1'));
+    for (const [method, path, body] of before)
+      expect((await call(method, path, body)).status).toBeLessThan(300);
+    const since = await head();
+    const [method, path, body] = appear;
+    await call(method, path, body);
+    const ipvId = method === 'PUT' ? 'ipv-1' : 'ipv-9';
+    const { changes } = await pullAll(since, 10);
+    expect(changes.map((change) => [change.entityType, change.id])).toEqual([
+      ['ipv', ipvId],
+      ['entry', ipvId === 'ipv-1' ? 'e-1' : 'e-9'],
+    ]);
+  });
+});
+
 describe('change feed', () => {
   /** A history of creates, updates, deletes and re-creates; answers what the server must hold. */
   async function writeHistory() {

@@ -124,6 +124,10 @@ export class SqliteStore {
         'INSERT INTO ipvs (id, name, creation_date, seq) VALUES (?, ?, ?, ?)',
       ),
       renameIpv: db.prepare<[string, number, string]>('UPDATE ipvs SET name = ?, seq = ? WHERE id = ?'),
+      entryIdsOf: db.prepare<[string], { id: string }>(
+        'SELECT id FROM entries WHERE ipv_id = ? ORDER BY rowid',
+      ),
+      resequenceEntry: db.prepare<[number, string]>('UPDATE entries SET seq = ? WHERE id = ?'),
       deleteIpv: db.prepare<[string], { creation_date: string }>(
         'DELETE FROM ipvs WHERE id = ? RETURNING creation_date',
       ),
@@ -199,6 +203,11 @@ export class SqliteStore {
       const seq = this.nextSeq();
       if (this.statements.renameIpv.run(name, seq, id).changes === 0) {
         this.statements.insertIpv.run(id, name, creationDate, seq);
+        // Entries kept while no IPV held them (deleted, or not there yet) become visible again: they
+        // are written anew in the sequence, so a device that never downloaded them pulls them now.
+        for (const { id: entryId } of this.statements.entryIdsOf.all(id)) {
+          this.statements.resequenceEntry.run(this.nextSeq(), entryId);
+        }
       }
       this.statements.dropTombstone.run('ipv', id);
       return this.getIpv(id)!;
