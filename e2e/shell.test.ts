@@ -17,7 +17,6 @@ test.describe('shell', () => {
     await expect(splash).toBeVisible();
     await expect(splash).toHaveText('Aurivex');
     await screenshot(page, 'splash');
-    await page.waitForTimeout(1000);
     await expect(page).toHaveURL(`${appServer.origin}/`);
     await expectList(page);
     await expect(splash).toHaveCount(0);
@@ -69,9 +68,13 @@ test.describe('shell', () => {
   });
 
   test('a sync shows its progress, then "Sincronizado" for 2 seconds', async ({ page, appServer }) => {
-    // Slow the server's answer to the new IPV so the running pass can be seen.
+    // The new IPV reaches the server only once the running pass has been seen.
+    let release = () => {};
+    const seen = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await page.route('**/api/ipvs', async (route) => {
-      if (route.request().method() === 'POST') await new Promise((resolve) => setTimeout(resolve, 1500));
+      if (route.request().method() === 'POST') await seen;
       await route.continue();
     });
     await page.goto('/ipvs');
@@ -88,10 +91,11 @@ test.describe('shell', () => {
     await expect(banner).toContainText('Sincronizando\u2026 No cierres la app.');
     await expect(banner).toContainText(/\d+%/);
     await screenshot(page, 'sync-banner-syncing');
-    await expect(banner).toHaveText('Sincronizado', { timeout: 10_000 });
+    release();
+    await expect(banner).toHaveText('Sincronizado');
     await screenshot(page, 'sync-banner-done');
     const shownAt = Date.now();
-    await expect(banner).toHaveCount(0, { timeout: 5_000 });
+    await expect(banner).toHaveCount(0);
     expect(Date.now() - shownAt).toBeGreaterThan(1000);
 
     const { json } = await appServer.api('GET', '/ipvs');
@@ -205,17 +209,63 @@ test.describe('installed shell', () => {
     // What counts is that the app comes up; the page's load event is not awaited.
     await page.reload({ waitUntil: 'commit' });
     await expectList(page);
-    await expect(page.getByText(chipProblem)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(chipProblem)).toBeVisible();
 
     await context.setOffline(true);
     await page.goto(`${appServer.origin}/`, { waitUntil: 'commit' });
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     await expectList(page);
     await expect(page.getByText('Modo Offline')).toBeVisible();
+    await expect(page.getByText('Lote Fijo')).toBeVisible();
     // Code that the first visit never ran (the date-range picker) was stored as well.
     await page.getByLabel('Total por fechas').tap();
     await expect(page.getByRole('dialog')).toContainText('Seleccionar intervalo');
     await expect(page.getByRole('dialog').getByRole('button', { name: 'Guardar' })).toBeVisible();
+    await context.setOffline(false);
+  });
+
+  // The app is opened on the front's origin, as a phone reaches the server through a reverse proxy.
+  test('opens from the cache while the front accepts connections but never answers', async ({
+    page,
+    front,
+  }) => {
+    await page.goto(`${front.origin}/`);
+    await expectList(page);
+    await waitForOfflineShell(page);
+
+    front.mode = 'hang';
+    await page.reload({ waitUntil: 'commit' });
+    await expectList(page);
+    // The probe waits for its own time-out, then names the problem.
+    await expect(page.getByText('Servidor sin respuesta')).toBeVisible();
+    expect(front.seen.hang).toBeGreaterThan(0);
+  });
+
+  test('opens from the cache while the front answers "502 Bad Gateway", and the poor answers replace nothing', async ({
+    page,
+    context,
+    front,
+    appServer,
+  }) => {
+    await page.goto(`${front.origin}/`);
+    await expectList(page);
+    await waitForOfflineShell(page);
+
+    await appServer.stop();
+    const answers: number[] = [];
+    page.on('response', (response) => answers.push(response.status()));
+    await page.reload({ waitUntil: 'commit' });
+    await expectList(page);
+    await expect(page.getByText('Error del servidor')).toBeVisible();
+    await expect(page.getByText('502 Bad Gateway')).toHaveCount(0);
+    // The probe met the front's answer.
+    expect(answers).toContain(502);
+
+    // What the cache holds still opens the app with no network at all.
+    await context.setOffline(true);
+    await page.reload({ waitUntil: 'commit' });
+    await expectList(page);
+    await expect(page.getByText('Modo Offline')).toBeVisible();
     await context.setOffline(false);
   });
 });

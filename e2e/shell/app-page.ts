@@ -12,7 +12,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /** The list screen is up: its title is shown and it is not loading any more. */
 export async function expectList(page: Page): Promise<void> {
-  await expect(page).toHaveURL(/\/ipvs$/, { timeout: 10_000 });
+  await expect(page).toHaveURL(/\/ipvs$/);
   await expect(page.getByText('IPBs', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Cargando')).toHaveCount(0);
 }
@@ -26,20 +26,18 @@ export function countProbes(page: Page): { readonly count: number } {
   return counter;
 }
 
-/** Waits until the service worker controls the page and has stored the page, so a reload works offline. */
+/**
+ * Waits until the service worker controls the page and is active: it becomes active only once the
+ * build's files and the environment files are stored, so from then on the app opens from them.
+ */
 export async function waitForOfflineShell(page: Page): Promise<void> {
   await page.waitForFunction(
     async () => {
       const registration = await navigator.serviceWorker.getRegistration();
-      if (!registration?.active || !navigator.serviceWorker.controller) return false;
-      const names = await caches.keys();
-      for (const name of names) {
-        const cache = await caches.open(name);
-        if (await cache.match(new URL('index.html', registration.scope).href)) return true;
-      }
-      return false;
+      return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
     },
     undefined,
-    { timeout: 20_000, polling: 200 },
+    // Bounded by the test's own limit: installing stores the whole build, which a loaded machine does slowly.
+    { polling: 200, timeout: 0 },
   );
 }

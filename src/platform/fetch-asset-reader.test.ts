@@ -45,6 +45,25 @@ describe('FetchAssetReader', () => {
     await expect(new FetchAssetReader(url).read('env/.env')).rejects.toThrow(Exception);
   });
 
+  it.each([
+    { case: 'never answers', headers: false },
+    { case: 'stops in the middle of the body', headers: true },
+  ])('fails after its own time-out when the server $case', async ({ headers }) => {
+    const stuck = createServer((_request, response) => {
+      if (headers) response.writeHead(200, { 'content-length': '100' }).write('targetEnvironment=');
+    });
+    await new Promise<void>((resolve) => stuck.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(stuck.address() as AddressInfo).port}/`;
+    try {
+      await expect(new FetchAssetReader(url, 200).read('env/.env')).rejects.toThrow(
+        new Exception('Unable to load asset "env/.env": no answer within 200 ms'),
+      );
+    } finally {
+      stuck.closeAllConnections();
+      await new Promise<void>((resolve) => stuck.close(() => resolve()));
+    }
+  });
+
   it('refuses a path that leaves the asset root', async () => {
     await expect(new FetchAssetReader(base).read('../env/.env')).rejects.toThrow('Invalid asset path');
   });
