@@ -57,7 +57,7 @@ export function saveCursor(storage: Pick<StorageAdapter, 'saveMetadata'>, seq: n
  * Brings the server's changes into the record boxes, page by page, without logging operations. The
  * cursor moves only once a page is stored, so a pull cut off anywhere resumes without loss or repeat.
  * A record the device changed and has not pushed yet keeps the device's version: its push takes it
- * to the server, whose answer then comes back.
+ * to the server, and a later pull brings the server's version of it back.
  */
 export class ChangePuller {
   private readonly _events = new EventChannel<PullEvent>();
@@ -97,24 +97,33 @@ export class ChangePuller {
 
   private async _run(outcome: PullOutcome): Promise<void> {
     const start = await readCursor(this._storage);
-    let cursor = start;
+    let from = start;
     let head: number | null = null;
+    // The first change passed over for a local one: the stored cursor stays before it, so once the
+    // local change is pushed the next pull looks at that record again. The server may not write it
+    // anew (a repeated push is answered from its record), and its own later writes must not be lost.
+    let firstKept: number | null = null;
     for (;;) {
-      const page = await this._service.getChanges(cursor, this._pageSize);
+      const page = await this._service.getChanges(from, this._pageSize);
       const local = await recordsWithLoggedChanges(this._storage);
       for (const change of page.changes) {
-        if (local.has(recordKey(change.entityType, change.id))) outcome.keptLocal++;
-        else {
+        if (local.has(recordKey(change.entityType, change.id))) {
+          outcome.keptLocal++;
+          firstKept ??= change.seq;
+        } else {
           await this._apply(change);
           outcome.applied++;
         }
       }
-      await saveCursor(this._storage, page.lastSeq);
-      cursor = page.lastSeq;
+      await saveCursor(
+        this._storage,
+        firstKept === null ? page.lastSeq : Math.min(page.lastSeq, firstKept - 1),
+      );
+      from = page.lastSeq;
       outcome.pages++;
       // Only a pull of several pages is long enough to show how far it got.
       if (page.hasMore && head === null) head = await this._service.getHead();
-      const fraction = head === null || head <= start ? null : Math.min(1, (cursor - start) / (head - start));
+      const fraction = head === null || head <= start ? null : Math.min(1, (from - start) / (head - start));
       this._events.emit({ kind: 'page', pages: outcome.pages, fraction: page.hasMore ? fraction : 1 });
       if (!page.hasMore) return;
     }

@@ -15,13 +15,13 @@ import { debugPrint } from '../utils/debug-print';
 import { StateError, TypeMismatchError } from '../utils/errors';
 import { AutoSyncService } from './auto-sync-service';
 import { AutoPullService } from './auto-pull-service';
-import { ChangePuller, saveCursor } from './change-puller';
+import { ChangePuller, changesCursorKey, saveCursor } from './change-puller';
 import { InitialDataSeeder, isSeeded } from './initial-data-seeder';
 
 export const deviceIdKey = 'deviceId';
 
-/** Settings of the REST services built at start-up (tests shorten the time-out). */
-export type OfflineFirstManagerOptions = RestServiceOptions;
+/** Settings of the REST services built at start-up, and the pull's page size (tests shorten both). */
+export type OfflineFirstManagerOptions = RestServiceOptions & { pullPageSize?: number };
 
 async function readOrMakeDeviceId(storage: BoxStorageAdapter): Promise<string> {
   const stored = await storage.getMetadata(deviceIdKey);
@@ -34,6 +34,22 @@ async function readOrMakeDeviceId(storage: BoxStorageAdapter): Promise<string> {
   const made = crypto.randomUUID();
   await storage.saveMetadata(deviceIdKey, made);
   return made;
+}
+
+/**
+ * Before the first seed attempt, the change feed's cursor is set to the server's current sequence, so
+ * what is written while a seed downloads, or between a failed seed and the next, is pulled later.
+ * Later attempts leave it where it is: a record this device already holds (made here before any seed
+ * finished) may have been deleted on the server since, and only the feed tells of that.
+ */
+async function startFeedBeforeFirstSeed(
+  storage: BoxStorageAdapter,
+  changes: Pick<ChangesApiService, 'getHead'>,
+): Promise<void> {
+  if (await isSeeded(storage)) return;
+  if ((await storage.getMetadata(changesCursorKey)) !== null) return;
+  const head = await changes.getHead().catch(() => null);
+  if (head !== null) await saveCursor(storage, head);
 }
 
 /** Builds the offline machinery once per launch and holds the store and the automatic sync. */
@@ -96,10 +112,7 @@ export class OfflineFirstManager {
     const entriesService = new EntriesApiService(options);
     const changesService = new ChangesApiService(options);
     try {
-      // The feed's position before a first seed: what is written while it downloads is pulled later.
-      const headBeforeSeed = (await isSeeded(storage))
-        ? null
-        : await changesService.getHead().catch(() => null);
+      await startFeedBeforeFirstSeed(storage, changesService);
       await InitialDataSeeder.seedIfNeeded(
         entriesService,
         new EntryDataSource(),
@@ -107,7 +120,6 @@ export class OfflineFirstManager {
         new IPVDataSource(),
         storage,
       );
-      if (headBeforeSeed !== null) await saveCursor(storage, headBeforeSeed);
     } catch (error) {
       debugPrint(`[InitialSeeder] Seed failed: ${String(error)}`);
     }
@@ -120,10 +132,12 @@ export class OfflineFirstManager {
     const manager = OfflineFirstManager.instance;
     manager._store = store;
     manager._autoSyncService = new AutoSyncService(store);
-    const puller = new ChangePuller(changesService, storage, {
-      ipv: new IPVDataSource(),
-      entry: new EntryDataSource(),
-    });
+    const puller = new ChangePuller(
+      changesService,
+      storage,
+      { ipv: new IPVDataSource(), entry: new EntryDataSource() },
+      options.pullPageSize,
+    );
     manager._changePuller = puller;
     manager._autoPullService = new AutoPullService(puller, store);
   }

@@ -111,6 +111,16 @@ export function serverRows(db: Database.Database): Rows {
   };
 }
 
+/**
+ * What the buyer can see: the IPVs and the entries of those IPVs. Entries of a deleted IPV stay
+ * stored, listed under no IPV; a device that made its first-launch seed after the deletion never
+ * downloads them, which no screen can tell.
+ */
+export function visibleRows(rows: Rows): Rows {
+  const ipvIds = new Set(rows.ipvs.map((row) => row.id));
+  return { ipvs: rows.ipvs, entries: rows.entries.filter((row) => ipvIds.has(row.ipvId)) };
+}
+
 /** Ids of records held on one side only, or held on both with other contents. */
 export function differingRecords(device: Rows, server: Rows): string[] {
   const differing: string[] = [];
