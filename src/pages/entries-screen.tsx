@@ -9,12 +9,13 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useCallback } from 'react';
 import { useNavigate } from 'react-router';
-import { useNetworkScope } from '../connectivity/scope/network-scope';
+import { useNetworkScope, useNetworkStatus } from '../connectivity/scope/network-scope';
 import { ConnectionStatus } from '../connectivity/status/connection-status';
 import type { IPVModel } from '../models/ipv-model';
 import { IPVSummary } from '../models/ipv-summary';
 import { useEntriesProvider } from '../navigation/app-scope';
 import { AppSearchBar } from '../widgets/app-search-bar';
+import { ConnectionChipRoom } from '../widgets/connectivity-banner';
 import { EmptyState } from '../widgets/empty-state';
 import { type AddEntryResult, AddEntryDialog } from '../widgets/modals/add-entry-dialog';
 import { CalculationDialog } from '../widgets/modals/calculation-dialog';
@@ -48,6 +49,11 @@ function confirmation(title: string, message: string) {
       onClose={close}
     />
   );
+}
+
+/** Keeps the connection chip, laid over the bar's right end, clear of the title. */
+function TitleChipRoom() {
+  return <ConnectionChipRoom status={useNetworkStatus()} />;
 }
 
 /** The entries of one IPV: search, inline editing, add, delete, clear all and the calculation. */
@@ -164,9 +170,15 @@ function EntriesScreenView({ ipv }: EntriesScreenProps) {
           <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navigate(-1)}>
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 700, ml: 1 }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            noWrap
+            sx={{ fontWeight: 700, ml: 1, flex: 1, minWidth: 0 }}
+          >
             {ipv.name}
           </Typography>
+          <TitleChipRoom />
         </Toolbar>
       </AppBar>
       {ready && provider.hasEntries && (

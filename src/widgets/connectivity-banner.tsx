@@ -72,6 +72,20 @@ export function ConnectivityBanner({ status, onTap }: ConnectivityBannerProps) {
   );
 }
 
+/**
+ * Empty room as wide as the chip of `status` (none while online), for a bar under the chip: its title
+ * then ends before the chip instead of running under it.
+ */
+export function ConnectionChipRoom({ status }: { status: ConnectionStatus }) {
+  const data = chips[status];
+  if (!data) return null;
+  return (
+    <Box aria-hidden sx={{ visibility: 'hidden', flex: 'none', display: 'flex', ml: 1 }}>
+      <ChipRow data={data} />
+    </Box>
+  );
+}
+
 function OfflineChip({
   data,
   status,
@@ -82,7 +96,6 @@ function OfflineChip({
   onTap: () => void;
 }) {
   const checking = status === ConnectionStatus.checking;
-  const Icon = data.icon;
   return (
     <ButtonBase
       onClick={checking ? undefined : onTap}
@@ -94,34 +107,41 @@ function OfflineChip({
         cursor: checking ? 'default' : 'pointer',
       }}
     >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '7px',
-          px: '14px',
-          py: '8px',
-          transition: 'all 250ms ease-out',
-          color: '#FFFFFF',
-          // The chip has no background; a soft shadow keeps white text legible on light screens.
-          textShadow: '0 1px 3px rgba(0, 0, 0, 0.6)',
-          filter: 'drop-shadow(0 1px 1px rgba(0, 0, 0, 0.35))',
-        }}
-      >
-        {data.loading ? (
-          <CircularProgress
-            role="progressbar"
-            size={14}
-            thickness={(1.8 / 14) * 44}
-            sx={{ color: 'rgba(255, 255, 255, 0.8)' }}
-          />
-        ) : (
-          <Icon sx={{ fontSize: 14, color: 'rgba(255, 255, 255, 0.85)' }} />
-        )}
-        <Box component="span" sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1.2, whiteSpace: 'nowrap' }}>
-          {data.label}
-        </Box>
-      </Box>
+      <ChipRow data={data} />
     </ButtonBase>
+  );
+}
+
+function ChipRow({ data }: { data: ChipData }) {
+  const Icon = data.icon;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '7px',
+        px: '14px',
+        py: '8px',
+        transition: 'all 250ms ease-out',
+        color: '#FFFFFF',
+        // The chip has no background; a soft shadow keeps white text legible on light screens.
+        textShadow: '0 1px 3px rgba(0, 0, 0, 0.6)',
+        filter: 'drop-shadow(0 1px 1px rgba(0, 0, 0, 0.35))',
+      }}
+    >
+      {data.loading ? (
+        <CircularProgress
+          role="progressbar"
+          size={14}
+          thickness={(1.8 / 14) * 44}
+          sx={{ color: 'rgba(255, 255, 255, 0.8)' }}
+        />
+      ) : (
+        <Icon sx={{ fontSize: 14, color: 'rgba(255, 255, 255, 0.85)' }} />
+      )}
+      <Box component="span" sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1.2, whiteSpace: 'nowrap' }}>
+        {data.label}
+      </Box>
+    </Box>
   );
 }

@@ -93,8 +93,9 @@ export function SyncProgressBanner() {
         bottom: 0,
         p: `${p}px`,
         paddingBottom: `calc(${p}px + env(safe-area-inset-bottom, 0px))`,
+        // Above open dialogs too, so a sync is never hidden; it only informs, so taps go through it.
         pointerEvents: 'none',
-        zIndex: (theme) => theme.zIndex.appBar + 1,
+        zIndex: (theme) => theme.zIndex.snackbar,
       }}
     >
       <Paper
@@ -108,7 +109,6 @@ export function SyncProgressBanner() {
           display: 'flex',
           alignItems: 'center',
           gap: `${p}px`,
-          pointerEvents: 'auto',
         }}
       >
         <Box
