@@ -13,8 +13,9 @@ function setUp() {
       return null;
     },
   };
-  const service = new AutoPullService(puller, { passOutcomeStream: passes });
-  return { passes, puller, service };
+  const store = { passOutcomeStream: passes, isSyncing: false };
+  const service = new AutoPullService(puller, store);
+  return { passes, puller, service, store };
 }
 
 const S = ConnectionStatus;
@@ -44,6 +45,19 @@ describe('AutoPullService', () => {
     const { puller, service } = setUp();
     for (const status of statuses) await service.onNetworkStatusChanged(status);
     expect(puller.pulls).toBe(pulls);
+  });
+
+  it('holds a pull asked for during a pass until the pass ends, then pulls once', async () => {
+    const { passes, puller, service, store } = setUp();
+    store.isSyncing = true;
+    const asked = service.pullNow();
+    const online = service.onNetworkStatusChanged(S.online);
+    expect(puller.pulls).toBe(0);
+    store.isSyncing = false;
+    passes.emit({ delivered: 2, failed: 0 });
+    await Promise.all([asked, online]);
+    await Promise.resolve();
+    expect(puller.pulls).toBe(1);
   });
 
   it('pulls when the buyer asks, whatever the connection', async () => {

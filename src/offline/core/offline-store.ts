@@ -66,6 +66,11 @@ export class OfflineStore {
     return this._engine.statusStream;
   }
 
+  /** Whether a pass is running now. */
+  get isSyncing(): boolean {
+    return this._engine.isSyncing;
+  }
+
   get passOutcomeStream(): SyncEngine['passOutcomeStream'] {
     return this._engine.passOutcomeStream;
   }
