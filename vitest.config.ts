@@ -7,8 +7,10 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 30000,
-    hookTimeout: 30000,
+    setupFiles: ['src/testing/vitest-setup.ts'],
+    // Above the DOM tests' wait limit, so a wait that runs out reports what it waited for.
+    testTimeout: 60000,
+    hookTimeout: 60000,
     pool: 'forks',
   },
 });

@@ -10,6 +10,7 @@ import { NodeHeadRequest } from '../platform/head-request-node';
 import { type HeadTestServer, startHeadTestServer } from '../platform/head-request-test-server';
 import { ProvidersFixture } from '../providers/providers-fixture';
 import { AutoSyncService } from '../sync/auto-sync-service';
+import { nextFrame } from '../testing/next-frame';
 import { DateTime } from '../utils/date-time';
 import { type AppDataRouter, AppRouter, createAppRoutes } from './app-router';
 import { AppShell } from './app-shell';
@@ -74,7 +75,7 @@ describe('AppShell', () => {
   it('shows the splash, then replaces it with the list after 2 seconds; back stays on the list', async () => {
     const { router } = mount(204);
     expect(screen.getByTestId('splash-screen').textContent).toBe('Aurivex');
-    await waitFor(() => expect(screen.queryByTestId('splash-screen')).toBeNull(), { timeout: 3500 });
+    await waitFor(() => expect(screen.queryByTestId('splash-screen')).toBeNull());
     expect(router.state.location.pathname).toBe('/ipvs');
     await act(() => router.navigate(-1));
     expect(router.state.location.pathname).toBe('/ipvs');
@@ -162,11 +163,13 @@ describe('AppShell', () => {
     ['date picker and total', ['Total por fechas', 'Guardar', 'Aceptar']],
   ])("closing the list screen's own %s dialog does not reload the list", async (_name, clicks) => {
     await fx.saveIPV('a', 'Marzo', DateTime.parse('2025-03-05T10:00:00.000'));
-    const { router } = mount(204, { path: '/ipvs' });
+    const { router, objects } = mount(204, { path: '/ipvs' });
     await screen.findByTestId('ipv-card');
-    // The first probe's answer (a change into online) reloads once; wait for it to pass.
+    // The first probe's answer (a change into online) reloads once; wait for it to pass. The list
+    // follows the status from its first frame on, and a reload starts as soon as it sees the change.
     await waitFor(() => expect(screen.queryByTestId('connectivity-banner')).toBeNull());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(nextFrame);
+    await waitFor(() => expect(objects.ipvProvider.isLoading).toBe(false));
     // Stored behind the list's back: only a reload would show it.
     await fx.saveIPV('b', 'Abril', DateTime.parse('2025-04-01T10:00:00.000'));
     for (const name of clicks) {

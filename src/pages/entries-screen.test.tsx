@@ -67,7 +67,7 @@ function typeInto(label: string, text: string) {
 
 /** The message of that role, once on screen; one given while another shows waits its 4 seconds. */
 async function snack(role: 'status' | 'alert') {
-  return (await screen.findByRole(role, {}, { timeout: 15_000 })).textContent;
+  return (await screen.findByRole(role)).textContent;
 }
 
 describe('EntriesScreen', () => {
@@ -79,7 +79,7 @@ describe('EntriesScreen', () => {
     await act(() => h.fx.store.sync());
     // jsdom reorders the calc() terms, so only the added banner height is looked for.
     await waitFor(() => expect(getComputedStyle(area).bottom).toMatch(/^calc\(.*\b54px\b/));
-    await waitFor(() => expect(getComputedStyle(area).bottom).toBe(base), { timeout: 3000 });
+    await waitFor(() => expect(getComputedStyle(area).bottom).toBe(base));
   });
 
   it('shows the empty state and one add button; the first entry brings the search and the menu', async () => {
@@ -156,6 +156,29 @@ describe('EntriesScreen', () => {
     expect(rowTexts()[0]).toEqual(['Ana', '18.0k', '12.50g', '55.00usd']);
     expect(screen.queryByRole('status')).toBeNull();
     expect(await operationTypes()).toEqual([]);
+  });
+
+  it('refuses a supplier longer than 1000 characters at its field, and saves it once it fits', async () => {
+    await seedRows();
+    await openEntries();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    chooseFromRowMenu('Ana', 'Editar');
+    typeInto('Proveedor', 'x'.repeat(1001));
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
+    const field = screen.getByRole('textbox', { name: 'Proveedor' });
+    await waitFor(() => expect(field.getAttribute('aria-invalid')).toBe('true'));
+    expect(document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+      'Máximo 1000 caracteres',
+    );
+    // Still in edit, with what was typed; nothing stored or logged.
+    expect((field as HTMLInputElement).value).toHaveLength(1001);
+    expect(await operationTypes()).toEqual([]);
+
+    typeInto('Proveedor', 'x'.repeat(1000));
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
+    expect(await snack('status')).toBe('Entrada actualizada exitosamente');
+    expect(rowTexts()[0]?.[0]).toBe('x'.repeat(1000));
+    expect(await operationTypes()).toEqual(['update entry a']);
   });
 
   it('abandons the first row when a second goes into edit', async () => {

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConnectionStatus } from '../connectivity/status/connection-status';
+import { nextFrame } from '../testing/next-frame';
 import { DateTime } from '../utils/date-time';
 import { ScreensHarness } from './screens-harness';
 
@@ -39,7 +40,7 @@ describe('IPVsScreen', () => {
     await act(() => h.fx.store.sync());
     // jsdom reorders the calc() terms, so only the added banner height is looked for.
     await waitFor(() => expect(getComputedStyle(area).bottom).toMatch(/^calc\(.*\b54px\b/));
-    await waitFor(() => expect(getComputedStyle(area).bottom).toBe(base), { timeout: 3000 });
+    await waitFor(() => expect(getComputedStyle(area).bottom).toBe(base));
   });
 
   it('shows the empty state and only the add button when there are no IPVs', async () => {
@@ -137,7 +138,7 @@ describe('IPVsScreen', () => {
     h.mount(ConnectionStatus.noInternet);
     await screen.findByText('No existen IPBs aún');
     // Attached after the first frame.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(nextFrame);
     await h.fx.saveIPV('late', 'Llegó después', DateTime.local(2025, 4, 1));
     act(() => {
       h.notifier.value = ConnectionStatus.serverError;

@@ -33,7 +33,7 @@ describe('damaged data notice', () => {
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Entendido' }));
     // The dialog leaves after its closing transition; a busy machine may take long.
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 20_000 });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(log.unseen).toEqual([]);
 
     act(() => log.record(copy('operations')));
