@@ -195,7 +195,7 @@ test('the total by date range covers whole days, the last one to its end', async
     pricePerGram: 10,
     date,
   });
-  seedDatabase(appServer.dataDir, [
+  await seedDatabase(appServer.dataDir, [
     {
       id: 'i1',
       name: 'Uno',
@@ -294,7 +294,7 @@ test('with the server stopped changes are kept, and they reach the server once i
   await expect(valueBeside(card(page, 'Sin red'), 'Inversión Total')).toHaveText('$340.00');
   await page.screenshot({ animations: 'disabled', path: `${SCREENSHOTS}/ipvs-screen-offline.png` });
   // Nothing of it has reached the server yet.
-  expect(summaryOf(readDatabase(appServer.dataDir))).toEqual(['Sin red: ']);
+  expect(summaryOf(await readDatabase(appServer.dataDir))).toEqual(['Sin red: ']);
 
   await appServer.start();
   // Automatic syncs start at most once per 10 seconds.
@@ -306,7 +306,10 @@ test('with the server stopped changes are kept, and they reach the server once i
   await expect
     .poll(async () => summaryOf(await serverIpvs(appServer)))
     .toEqual(['Creada sin red: ', 'Sin red: Ana 2, Beto 6']);
-  expect(summaryOf(readDatabase(appServer.dataDir))).toEqual(['Creada sin red: ', 'Sin red: Ana 2, Beto 6']);
+  expect(summaryOf(await readDatabase(appServer.dataDir))).toEqual([
+    'Creada sin red: ',
+    'Sin red: Ana 2, Beto 6',
+  ]);
 
   // The log is empty: a fresh launch, online from its first probe, finds nothing to sync.
   await page.addInitScript(() => {

@@ -58,7 +58,7 @@ for (const zoneCase of ZONES) {
     test.use({ timezoneId: zoneCase.zone, locale: 'es-MX' });
 
     test('cards, the picker and the range total agree on the local day', async ({ page, appServer }) => {
-      seedDatabase(appServer.dataDir, seedIpvs(zoneCase));
+      await seedDatabase(appServer.dataDir, seedIpvs(zoneCase));
       await openApp(page);
 
       for (const ipv of zoneCase.ipvs) {

@@ -1,7 +1,7 @@
 // Brings a fresh machine up to what the two README commands need.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -59,4 +59,40 @@ export function ensureChromium() {
       'or set CHROMIUM_PATH to a Chromium or Chrome binary, then run `npm test` again.',
   );
   process.exit(1);
+}
+
+/** The newest PostgreSQL bin directory of Debian's layout, or the one holding `initdb` on PATH. */
+function postgresBinDir() {
+  const debian = '/usr/lib/postgresql';
+  if (existsSync(debian)) {
+    const versions = readdirSync(debian)
+      .filter((v) => existsSync(join(debian, v, 'bin', 'initdb')))
+      .sort((a, b) => Number(b) - Number(a));
+    if (versions[0] !== undefined) return join(debian, versions[0], 'bin');
+  }
+  const initdb = onPath(['initdb']);
+  return initdb === undefined ? undefined : dirname(initdb);
+}
+
+/**
+ * Finds PostgreSQL's server programs; as root installs Debian's package when missing. Answers their
+ * directory, or undefined (with a note on how to install them) when they cannot be had.
+ */
+export function ensurePostgres() {
+  let found = postgresBinDir();
+  if (found) return found;
+  if (process.getuid?.() === 0 && onPath(['apt-get'])) {
+    console.log('• Installing PostgreSQL for the server tests (apt-get install postgresql)…');
+    mustRun('apt-get', ['update']);
+    mustRun('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    found = postgresBinDir();
+    if (found) return found;
+  }
+  console.warn(
+    '! PostgreSQL was not found, so the server tests run on SQLite only. Install it ' +
+      '(Debian/Ubuntu: `sudo apt-get install postgresql`) or put its `initdb` on PATH, then run `npm test` again.',
+  );
+  return undefined;
 }

@@ -1,9 +1,25 @@
 // `npm test`: installs what is missing, then typecheck, lint, unit/integration tests, build, browser tests.
-import { ensureChromium, ensureNodeModules, mustRun } from './ensure.mjs';
+// The server's tests run on SQLite and on a throwaway PostgreSQL cluster started here.
+import { ensureChromium, ensureNodeModules, ensurePostgres, run } from './ensure.mjs';
+import { startThrowawayPostgres } from './throwaway-postgres.mjs';
 
 ensureNodeModules();
 const chromium = ensureChromium();
+const postgresBin = ensurePostgres();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+let postgres;
+// The cluster goes whatever ends the run: a failed step, an interrupt or the end.
+process.on('exit', () => postgres?.stop());
+process.on('SIGINT', () => process.exit(130));
+process.on('SIGTERM', () => process.exit(143));
+
+if (postgresBin !== undefined) {
+  console.log('• Starting a throwaway PostgreSQL for the server tests…');
+  // Many test servers at once, each with its own pool; nothing here needs to survive a crash.
+  postgres = await startThrowawayPostgres(postgresBin, { max_connections: 400, fsync: 'off' });
+  env.TEST_DATABASE_URL = postgres.url;
+}
 
 const steps = [
   ['Typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
@@ -14,6 +30,11 @@ const steps = [
 ];
 for (const [title, cmd, args] of steps) {
   console.log(`\n━━ ${title} ━━`);
-  mustRun(cmd, args, { env });
+  const status = run(cmd, args, { env });
+  if (status !== 0) {
+    console.error(`\n✗ ${cmd} ${args.join(' ')} failed (exit ${status})`);
+    process.exit(status);
+  }
 }
+if (postgres === undefined) console.log('\n! The server tests ran on SQLite only: PostgreSQL was not found');
 console.log('\n✓ All checks passed');

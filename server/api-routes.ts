@@ -11,7 +11,9 @@ import {
   readOptional,
   readText,
 } from './request-validation';
-import type { EntryRecord, SqliteStore } from './sqlite-store';
+import type { RecordStore } from './record-store';
+import type { RecordWriter } from './record-transaction';
+import type { EntryRecord } from './records';
 
 const IPV_NOT_FOUND: WriteAnswer = { status: 404, payload: { error: 'IPV not found' } };
 const ENTRY_WITHOUT_IPV: WriteAnswer = {
@@ -46,14 +48,14 @@ function operationIdOf(request: FastifyRequest): string | undefined {
 }
 
 /** Sends a write through the operation-id record and answers what it yields. */
-function write(
-  store: SqliteStore,
+async function write(
+  store: RecordStore,
   request: FastifyRequest,
   reply: FastifyReply,
   recordId: string,
-  apply: () => WriteAnswer,
-): FastifyReply {
-  const answer = runIdempotentWrite(
+  apply: (records: RecordWriter) => Promise<WriteAnswer>,
+): Promise<FastifyReply> {
+  const answer = await runIdempotentWrite(
     store,
     {
       operationId: operationIdOf(request),
@@ -70,10 +72,10 @@ function write(
 }
 
 /** The REST API under its prefix. A create of an id that exists updates that record and answers 201. */
-export function registerApiRoutes(app: FastifyInstance, store: SqliteStore): void {
+export function registerApiRoutes(app: FastifyInstance, store: RecordStore): void {
   app.head('/network-checker', (_request, reply) => reply.code(204).send());
 
-  app.get('/ipvs', () => store.listIpvs());
+  app.get('/ipvs', () => store.read((records) => records.listIpvs()));
 
   app.get('/changes', (request) => {
     const query = request.query as Record<string, unknown>;
@@ -83,15 +85,15 @@ export function registerApiRoutes(app: FastifyInstance, store: SqliteStore): voi
     return readChangePage(store, since, Math.min(limit, MAX_CHANGES_LIMIT));
   });
 
-  app.get('/changes/head', () => ({ lastSeq: store.currentSeq() }));
+  app.get('/changes/head', async () => ({ lastSeq: await store.read((records) => records.currentSeq()) }));
 
   app.post('/ipvs', (request, reply) => {
     const json = readObject(request.body, 'The IPV');
     const id = readIdentifier(json.id, 'id');
     const name = readText(json.name, 'name');
-    return write(store, request, reply, id, () => ({
+    return write(store, request, reply, id, async (records) => ({
       status: 201,
-      payload: store.putIpv(id, name, new Date().toISOString()),
+      payload: await records.putIpv(id, name, new Date().toISOString()),
     }));
   });
 
@@ -100,9 +102,9 @@ export function registerApiRoutes(app: FastifyInstance, store: SqliteStore): voi
     const name = readText(readObject(request.body, 'The IPV').name, 'name');
     // An update of an IPV not held (deleted on another device, or whose create never arrived)
     // makes it again: the last write to arrive wins, and the device's push is never refused for ever.
-    return write(store, request, reply, id, () => ({
+    return write(store, request, reply, id, async (records) => ({
       status: 200,
-      payload: store.renameIpv(id, name, new Date().toISOString()),
+      payload: await records.renameIpv(id, name, new Date().toISOString()),
     }));
   });
 
@@ -111,16 +113,17 @@ export function registerApiRoutes(app: FastifyInstance, store: SqliteStore): voi
   // retried by the device for ever.
   app.delete('/ipvs/:id', (request, reply) => {
     const id = param(request, 'id');
-    return write(store, request, reply, id, () => {
-      store.deleteIpv(id);
+    return write(store, request, reply, id, async (records) => {
+      await records.deleteIpv(id);
       return { status: 204 };
     });
   });
 
-  app.get('/entries/ipv/:ipvId', (request, reply) => {
+  app.get('/entries/ipv/:ipvId', async (request, reply) => {
     const ipvId = param(request, 'ipvId');
-    if (store.getIpv(ipvId) === undefined) return reply.code(404).send(IPV_NOT_FOUND.payload);
-    return store.entriesOf(ipvId);
+    const ipv = await store.read((records) => records.getIpv(ipvId));
+    if (ipv === undefined) return reply.code(404).send(IPV_NOT_FOUND.payload);
+    return ipv.entries;
   });
 
   app.post('/entries', (request, reply) => {
@@ -130,9 +133,9 @@ export function registerApiRoutes(app: FastifyInstance, store: SqliteStore): voi
       throw new BadRequest('"ipvId" of the entry differs from the ipvId parameter');
     }
     // The IPV need not exist: the device keeps the entries of an IPV deleted before either reached us.
-    return write(store, request, reply, entry.id, () => ({
+    return write(store, request, reply, entry.id, async (records) => ({
       status: 201,
-      payload: store.putEntry({ ...entry, ipvId }),
+      payload: await records.putEntry({ ...entry, ipvId }),
     }));
   });
 
@@ -141,17 +144,17 @@ export function registerApiRoutes(app: FastifyInstance, store: SqliteStore): voi
     const entry = readEntryBody(request.body);
     if (entry.id !== id) throw new BadRequest('"id" of the entry differs from the id in the path');
     // An update of an entry whose create never arrived creates it from the full body.
-    return write(store, request, reply, id, () => {
-      const ipvId = entry.ipvId ?? store.getEntry(id)?.ipvId;
+    return write(store, request, reply, id, async (records) => {
+      const ipvId = entry.ipvId ?? (await records.getEntry(id))?.ipvId;
       if (ipvId === undefined) return ENTRY_WITHOUT_IPV;
-      return { status: 200, payload: store.putEntry({ ...entry, ipvId }) };
+      return { status: 200, payload: await records.putEntry({ ...entry, ipvId }) };
     });
   });
 
   app.delete('/entries/:id', (request, reply) => {
     const id = param(request, 'id');
-    return write(store, request, reply, id, () => {
-      store.deleteEntry(id);
+    return write(store, request, reply, id, async (records) => {
+      await records.deleteEntry(id);
       return { status: 204 };
     });
   });

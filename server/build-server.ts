@@ -1,12 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerApiRoutes } from './api-routes';
 import { BadRequest, checkJsonDepth, readUtf8 } from './request-validation';
-import { SqliteStore } from './sqlite-store';
+import { openStore, type StoreOptions } from './open-store';
 import { registerStaticSite, sendPageOrNotFound } from './static-site';
 
-export interface ServerOptions {
-  /** Directory of the SQLite file; created when missing. */
-  dataDir: string;
+export interface ServerOptions extends StoreOptions {
   /** Built app to serve at the root; no site when absent. */
   staticDir?: string;
   /** When set, served as the production env file's API_URL instead of the built file. */
@@ -21,6 +19,7 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 const MAX_PARAM_LENGTH = 16 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const store = await openStore(options);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
@@ -30,8 +29,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       (reply as FastifyReply).code(error.statusCode ?? 400).send({ error: error.message });
     },
   });
-  const store = new SqliteStore(options.dataDir);
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', () => store.close());
 
   // Every request carries "Content-Type: application/json", deletes too, with no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

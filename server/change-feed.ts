@@ -1,4 +1,5 @@
-import type { EntityType, EntryRecord, IpvRecord, SqliteStore } from './sqlite-store';
+import type { RecordStore } from './record-store';
+import type { EntityType, EntryRecord, IpvRecord } from './records';
 
 export const DEFAULT_CHANGES_LIMIT = 500;
 export const MAX_CHANGES_LIMIT = 1000;
@@ -22,25 +23,25 @@ export interface ChangePage {
  * latest write, so a page-by-page pull from lastSeq to lastSeq never misses a write: a record
  * written again while the pull runs comes once more, later.
  */
-export function readChangePage(store: SqliteStore, since: number, limit: number): ChangePage {
-  return store.transaction(() => {
+export function readChangePage(store: RecordStore, since: number, limit: number): Promise<ChangePage> {
+  return store.read(async (records) => {
     // One more than asked tells whether more follow.
     const wanted = limit + 1;
     const changes: Change[] = [
-      ...store.ipvsAfter(since, wanted).map(({ seq, record }): Change => {
+      ...(await records.ipvsAfter(since, wanted)).map(({ seq, record }): Change => {
         return { seq, entityType: 'ipv', id: record.id, deleted: false, record };
       }),
-      ...store.entriesAfter(since, wanted).map(({ seq, record }): Change => {
+      ...(await records.entriesAfter(since, wanted)).map(({ seq, record }): Change => {
         return { seq, entityType: 'entry', id: record.id, deleted: false, record };
       }),
-      ...store.tombstonesAfter(since, wanted).map(({ seq, entityType, id }): Change => {
+      ...(await records.tombstonesAfter(since, wanted)).map(({ seq, entityType, id }): Change => {
         return { seq, entityType, id, deleted: true };
       }),
     ].sort((a, b) => a.seq - b.seq);
     const page = changes.slice(0, limit);
     return {
       changes: page,
-      lastSeq: page.at(-1)?.seq ?? store.currentSeq(),
+      lastSeq: page.at(-1)?.seq ?? (await records.currentSeq()),
       hasMore: changes.length > limit,
     };
   });

@@ -1,4 +1,5 @@
-import type { SqliteStore } from './sqlite-store';
+import type { RecordStore } from './record-store';
+import type { RecordWriter } from './record-transaction';
 
 /** What identifies a write for replay: the same operation id must come back with the same request. */
 export interface WriteRequest {
@@ -35,14 +36,14 @@ function isSuccess(status: number): boolean {
  * (an entry refused because its IPV had not arrived yet must succeed once the IPV is there).
  */
 export function runIdempotentWrite(
-  store: SqliteStore,
+  store: RecordStore,
   request: WriteRequest,
-  apply: () => WriteAnswer,
-): SentAnswer {
-  return store.transaction(() => {
+  apply: (records: RecordWriter) => Promise<WriteAnswer>,
+): Promise<SentAnswer> {
+  return store.write(async (records) => {
     const { operationId } = request;
     if (operationId !== undefined) {
-      const recorded = store.getOperation(operationId);
+      const recorded = await records.getOperation(operationId);
       if (recorded !== undefined) {
         const sameRequest =
           recorded.method === request.method &&
@@ -61,10 +62,10 @@ export function runIdempotentWrite(
         }
       }
     }
-    const answer = apply();
+    const answer = await apply(records);
     const body = answer.payload === undefined ? undefined : JSON.stringify(answer.payload);
     if (operationId !== undefined && isSuccess(answer.status)) {
-      store.saveOperation({
+      await records.saveOperation({
         operationId,
         method: request.method,
         path: request.path,

@@ -1,5 +1,6 @@
 // Runs the reference server: DATA_DIR (default ./data), HOST (127.0.0.1), PORT (8080),
-// STATIC_DIR (the built app, optional), API_URL (optional override of the production env file).
+// STATIC_DIR (the built app, optional), API_URL (optional override of the production env file),
+// DATABASE_URL (optional: a PostgreSQL database instead of the SQLite file in DATA_DIR).
 import { resolve } from 'node:path';
 import { buildServer } from './build-server';
 
@@ -11,6 +12,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535)
 
 const app = await buildServer({
   dataDir: resolve(env.DATA_DIR ?? 'data'),
+  databaseUrl: env.DATABASE_URL,
   staticDir: env.STATIC_DIR,
   apiUrl: env.API_URL,
   logger: true,

@@ -55,27 +55,33 @@ export function readObject(value: unknown, what: string): JsonObject {
 /** "." and ".." are dot segments: a URL client resolves them away, so no request could name such a record. */
 const DOT_SEGMENTS = new Set(['.', '..']);
 
-/** A lone surrogate has no UTF-8 form: stored, it would come back as other text. */
-const LONE_SURROGATE = /\p{Cs}/u;
+/**
+ * A lone surrogate has no UTF-8 form: stored, it would come back as other text. PostgreSQL text
+ * cannot hold NUL, and every backend takes the same texts.
+ */
+const UNSTORABLE = /\p{Cs}/u;
+const unstorable = (text: string) => UNSTORABLE.test(text) || text.includes('\0');
 
 export function readIdentifier(value: unknown, field: string): string {
   if (
     typeof value !== 'string' ||
     value.length === 0 ||
-    LONE_SURROGATE.test(value) ||
+    unstorable(value) ||
     Buffer.byteLength(value, 'utf8') > MAX_ID_BYTES ||
     DOT_SEGMENTS.has(value)
   ) {
     throw new BadRequest(
-      `"${field}" must be a non-empty Unicode text of at most ${MAX_ID_BYTES} UTF-8 bytes, other than "." and ".."`,
+      `"${field}" must be a non-empty Unicode text of at most ${MAX_ID_BYTES} UTF-8 bytes without NUL, other than "." and ".."`,
     );
   }
   return value;
 }
 
 export function readText(value: unknown, field: string): string {
-  if (typeof value !== 'string' || value.length > MAX_TEXT_LENGTH || LONE_SURROGATE.test(value)) {
-    throw new BadRequest(`"${field}" must be a Unicode text of at most ${MAX_TEXT_LENGTH} characters`);
+  if (typeof value !== 'string' || value.length > MAX_TEXT_LENGTH || unstorable(value)) {
+    throw new BadRequest(
+      `"${field}" must be a Unicode text of at most ${MAX_TEXT_LENGTH} characters, without NUL`,
+    );
   }
   return value;
 }

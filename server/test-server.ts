@@ -1,7 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Backend } from '../src/testing/each-backend';
+import { createTestSchema } from '../src/testing/postgres-test-schema';
 import { buildServer, type ServerOptions } from './build-server';
+import type { StoreOptions } from './open-store';
 
 export interface RunningServer {
   /** Origin, e.g. http://127.0.0.1:40123 */
@@ -9,18 +12,39 @@ export interface RunningServer {
   /** API base URL: origin + "/api" */
   apiUrl: string;
   dataDir: string;
+  /** Where its records are: pass to startTestServer to open them again. */
+  store: StoreOptions;
   close(): Promise<void>;
+}
+
+export interface TestServerOptions extends Partial<ServerOptions> {
+  /** SQLite by default; PostgreSQL gets a fresh schema unless `databaseUrl` names one. */
+  backend?: Backend;
 }
 
 /**
  * Starts the real server on an ephemeral port of 127.0.0.1 over a fresh temp data directory
  * (or `dataDir`, to reopen one), for tests and benchmarks.
  */
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+export async function startTestServer(options: TestServerOptions = {}): Promise<RunningServer> {
+  const { backend, ...serverOptions } = options;
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'aurivex-server-'));
-  const app = await buildServer({ ...options, dataDir });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  const schema =
+    backend === 'PostgreSQL' && options.databaseUrl === undefined ? await createTestSchema() : undefined;
+  const store: StoreOptions = { dataDir, databaseUrl: schema?.databaseUrl ?? options.databaseUrl };
+  const removeOwn = async () => {
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    await schema?.drop();
+  };
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    app = await buildServer({ ...serverOptions, ...store });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    await removeOwn();
+    throw error;
+  }
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('server has no port');
   const origin = `http://127.0.0.1:${address.port}`;
@@ -28,9 +52,10 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     origin,
     apiUrl: `${origin}/api`,
     dataDir,
+    store,
     async close() {
       await app.close();
-      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+      await removeOwn();
     },
   };
 }
@@ -43,7 +68,7 @@ export interface JsonAnswer {
 
 /** One request to the server's API with a JSON body, as the app sends it. */
 export async function requestJson(
-  server: RunningServer,
+  server: Pick<RunningServer, 'apiUrl'>,
   method: string,
   path: string,
   body?: unknown,

@@ -19,28 +19,28 @@ export interface SeedIpv {
   readonly entries: readonly SeedEntry[];
 }
 
-export function seedDatabase(dataDir: string, ipvs: readonly SeedIpv[]): void {
+export async function seedDatabase(dataDir: string, ipvs: readonly SeedIpv[]): Promise<void> {
   const store = new SqliteStore(dataDir);
   try {
-    store.transaction(() => {
+    await store.write(async (records) => {
       for (const ipv of ipvs) {
-        store.putIpv(ipv.id, ipv.name, ipv.creationDate);
-        for (const entry of ipv.entries) store.putEntry({ ...entry, ipvId: ipv.id });
+        await records.putIpv(ipv.id, ipv.name, ipv.creationDate);
+        for (const entry of ipv.entries) await records.putEntry({ ...entry, ipvId: ipv.id });
       }
     });
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
 /** What the server's database holds, read directly (the server may be stopped). */
-export function readDatabase(
+export async function readDatabase(
   dataDir: string,
-): { name: string; entries: { supplier: string; weight: number }[] }[] {
+): Promise<{ name: string; entries: { supplier: string; weight: number }[] }[]> {
   const store = new SqliteStore(dataDir);
   try {
-    return store.listIpvs();
+    return await store.read((records) => records.listIpvs());
   } finally {
-    store.close();
+    await store.close();
   }
 }
