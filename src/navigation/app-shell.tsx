@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import { RouterProvider } from 'react-router';
-import { AutoSyncContext } from '../connectivity/widget/auto-sync-context';
+import { AutoSyncContext, followAll } from '../connectivity/widget/auto-sync-context';
 import { MaterialThemeBuilder } from '../theme/material-theme-builder';
 import { DamagedDataNotice } from '../widgets/damaged-data-notice';
 import { DialogHost } from '../widgets/modals/dialog-host';
@@ -20,9 +20,13 @@ export interface AppShellProps {
 export function AppShell({ scope, router, onDispose }: AppShellProps) {
   const theme = useMemo(() => new MaterialThemeBuilder().build(), []);
   useEffect(() => onDispose, [onDispose]);
+  const followers = useMemo(
+    () => followAll([scope.autoSyncService, scope.autoPullService]),
+    [scope.autoSyncService, scope.autoPullService],
+  );
   return (
     <AppScopeContext.Provider value={scope}>
-      <AutoSyncContext.Provider value={scope.autoSyncService}>
+      <AutoSyncContext.Provider value={followers}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
           <DamagedDataNotice />

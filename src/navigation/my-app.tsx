@@ -16,15 +16,19 @@ export const appStateFactories: StateObjectFactories = {
   syncStatusProvider: (store) => new SyncStatusProvider(store),
 };
 
-/** The root view, started once the offline machinery is built. Going away disposes the automatic sync. */
+/** The root view, started once the offline machinery is built. Going away disposes the automatic sync and pull. */
 export function MyApp() {
   const [objects] = useState(() => {
     const manager = OfflineFirstManager.instance;
-    return new AppStateObjects(manager.store, manager.autoSyncService, appStateFactories);
+    return new AppStateObjects(manager.store, manager.autoSyncService, appStateFactories, {
+      autoPullService: manager.autoPullService,
+      puller: manager.changePuller,
+    });
   });
   const onDispose = useCallback(() => {
     objects.dispose();
     OfflineFirstManager.instance.autoSyncService.dispose();
+    OfflineFirstManager.instance.autoPullService.dispose();
   }, [objects]);
   return <AppShell scope={objects} router={AppRouter.router} onDispose={onDispose} />;
 }

@@ -1,16 +1,18 @@
 import Add from '@mui/icons-material/Add';
+import CloudDownload from '@mui/icons-material/CloudDownload';
 import DateRange from '@mui/icons-material/DateRange';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { lazy, type ReactNode, Suspense, useCallback, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import type { IPVModel } from '../models/ipv-model';
-import { useIPVProvider } from '../navigation/app-scope';
+import { useAppScope, useIPVProvider } from '../navigation/app-scope';
 import { pushEntries } from '../navigation/entries-route-state';
 import { useRouteReturn } from '../navigation/use-route-return';
 import { useDimensions } from '../theme/use-dimensions';
@@ -49,6 +51,7 @@ const BACKGROUND = `${import.meta.env.BASE_URL}assets/images/background.png`;
 /** The home screen: every IPV as a card with its totals. */
 export function IPVsScreen() {
   const provider = useIPVProvider();
+  const autoPull = useAppScope().autoPullService ?? null;
   const { colorScheme } = useTheme();
   const dimensions = useDimensions();
   const navigate = useNavigate();
@@ -248,9 +251,19 @@ export function IPVsScreen() {
         sx={{ backgroundColor: 'transparent', color: colorScheme.surface }}
       >
         <Toolbar>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 700, flex: 1 }}>
             IPBs
           </Typography>
+          {autoPull !== null && (
+            <IconButton
+              color="inherit"
+              aria-label="Descargar cambios del servidor"
+              title="Descargar cambios del servidor"
+              onClick={() => void autoPull.pullNow()}
+            >
+              <CloudDownload />
+            </IconButton>
+          )}
         </Toolbar>
       </AppBar>
       {body}

@@ -11,6 +11,7 @@ import { EntriesRoute } from '../navigation/entries-route';
 import { EntriesProvider } from '../providers/entries-provider';
 import { IPVProvider } from '../providers/ipv-provider';
 import { ProvidersFixture } from '../providers/providers-fixture';
+import { noPullEvents, PullStatusProvider } from '../providers/pull-status-provider';
 import { SyncStatusProvider } from '../providers/sync-status-provider';
 import { AutoSyncService } from '../sync/auto-sync-service';
 import { DialogHost } from '../widgets/modals/dialog-host';
@@ -50,6 +51,8 @@ export class ScreensHarness {
       ipvProvider: new IPVProvider(fx.store, fx.trigger, fx.ipvSource, fx.entrySource),
       entriesProvider: new EntriesProvider(fx.store, fx.trigger, fx.entrySource),
       syncStatusProvider: new SyncStatusProvider(fx.store),
+      autoPullService: null,
+      pullStatusProvider: new PullStatusProvider(noPullEvents),
     };
     const network = new NetworkScope(this.notifier, async () => {
       this.checks += 1;

@@ -8,6 +8,9 @@ export interface PullEventSource {
   readonly events: { listen(listener: (event: PullEvent) => void): Subscription };
 }
 
+/** A source that never reports a pull, for scopes that have none. */
+export const noPullEvents: PullEventSource = { events: { listen: () => ({ cancel: () => undefined }) } };
+
 const doneDisplayMs = 2000;
 
 /**

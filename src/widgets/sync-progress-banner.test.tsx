@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type AppScope, AppScopeContext } from '../navigation/app-scope';
 import { SyncPhase, SyncStatus, SyncStatusEvent } from '../offline/sync/sync-status-event';
 import type { Timers } from '../platform/timers';
+import { PullStatusProvider } from '../providers/pull-status-provider';
 import { SyncStatusProvider } from '../providers/sync-status-provider';
+import type { PullEvent } from '../sync/change-puller';
 import { EventChannel } from '../utils/event-channel';
 import { SyncProgressBanner, useSyncBannerHeight } from './sync-progress-banner';
 import { withAppTheme } from './with-app-theme';
@@ -41,10 +43,13 @@ function setUp() {
     { syncStatusStream: stream },
     { timers: clock.timers, frames: () => {} },
   );
+  const pulls = new EventChannel<PullEvent>();
+  const pullStatus = new PullStatusProvider({ events: pulls }, clock.timers);
   const scope = {
     get syncStatusProvider() {
       return provider;
     },
+    pullStatusProvider: pullStatus,
   } as AppScope;
   render(
     withAppTheme(
@@ -58,7 +63,11 @@ function setUp() {
     stream.emit(new SyncStatusEvent(fields));
     await act(async () => {});
   };
-  return { emit, fireTimers: () => act(clock.fireAll) };
+  const pullEvent = async (event: PullEvent) => {
+    pulls.emit(event);
+    await act(async () => {});
+  };
+  return { emit, pullEvent, fireTimers: () => act(clock.fireAll) };
 }
 
 const banner = () => screen.queryByTestId('sync-progress-banner');
@@ -168,5 +177,29 @@ describe('SyncProgressBanner', () => {
     expect([height(), banner()]).toEqual(['0', null]);
     await emit({ status: SyncStatus.error, phase: SyncPhase.idle, errorMessage: 'Exception: caído' });
     expect([height(), banner() !== null]).toEqual(['54', true]);
+  });
+
+  it('follows a pull of several pages with its percentage, then shows done, and shows a failed pull', async () => {
+    const { pullEvent, fireTimers } = setUp();
+    await pullEvent({ kind: 'started' });
+    await pullEvent({ kind: 'page', pages: 1, fraction: 1 });
+    expect(banner()).toBeNull();
+    await pullEvent({ kind: 'page', pages: 1, fraction: 0.4 });
+    expect(banner()?.dataset.mode).toBe('syncing');
+    expect(banner()?.textContent).toBe('Descargando cambios… No cierres la app.40%');
+    expect(Number(height())).toBeGreaterThan(0);
+    await pullEvent({ kind: 'finished', outcome: { pages: 2, applied: 9, keptLocal: 0, error: null } });
+    expect([banner()?.dataset.mode, banner()?.textContent]).toEqual(['success', 'Sincronizado']);
+    await fireTimers();
+    expect(banner()).toBeNull();
+    await pullEvent({ kind: 'started' });
+    await pullEvent({
+      kind: 'finished',
+      outcome: { pages: 0, applied: 0, keptLocal: 0, error: 'Exception: x' },
+    });
+    expect([banner()?.dataset.mode, banner()?.textContent]).toEqual([
+      'error',
+      'No se pudieron descargar los cambios del servidor: Exception: x',
+    ]);
   });
 });

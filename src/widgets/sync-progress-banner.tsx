@@ -5,8 +5,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
-import { useAppScope, useSyncStatusProvider } from '../navigation/app-scope';
+import { useAppScope, usePullStatusProvider, useSyncStatusProvider } from '../navigation/app-scope';
 import { SyncStatus } from '../offline/sync/sync-status-event';
+import type { PullStatusProvider } from '../providers/pull-status-provider';
 import type { SyncStatusProvider } from '../providers/sync-status-provider';
 import { useDimensions } from '../theme/use-dimensions';
 
@@ -15,9 +16,20 @@ type Mode = 'error' | 'success' | 'syncing';
 /** The leading glyph's size, which is also the height of the strip's content line. */
 const LEADING_SIZE = 18;
 
-/** Whether the banner shows: a running or failed sync, or a pass that has just finished. */
-export function isSyncBannerVisible(state: Pick<SyncStatusProvider, 'status' | 'showSuccess'>): boolean {
-  return state.status === SyncStatus.syncing || state.status === SyncStatus.error || state.showSuccess;
+/**
+ * Whether the banner shows: a running or failed sync, or a pass that has just finished; or a pull of
+ * the server's changes that is long enough to follow, has just finished, or failed.
+ */
+export function isSyncBannerVisible(
+  state: Pick<SyncStatusProvider, 'status' | 'showSuccess'>,
+  pull: Pick<PullStatusProvider, 'statusText'> | null = null,
+): boolean {
+  return (
+    state.status === SyncStatus.syncing ||
+    state.status === SyncStatus.error ||
+    state.showSuccess ||
+    (pull?.statusText ?? null) !== null
+  );
 }
 
 /**
@@ -25,42 +37,59 @@ export function isSyncBannerVisible(state: Pick<SyncStatusProvider, 'status' | '
  * it is hidden. Re-renders the caller only when that changes, not on every step of a sync.
  */
 export function useSyncBannerHeight(): number {
-  const provider = useAppScope().syncStatusProvider;
+  const scope = useAppScope();
+  const provider = scope.syncStatusProvider;
+  const pull = scope.pullStatusProvider ?? null;
   const p = useDimensions()?.padding.sm ?? 8;
   const subscribe = useCallback(
     (onChange: () => void) => {
       provider.addListener(onChange);
-      return () => provider.removeListener(onChange);
+      pull?.addListener(onChange);
+      return () => {
+        provider.removeListener(onChange);
+        pull?.removeListener(onChange);
+      };
     },
-    [provider],
+    [provider, pull],
   );
   const visible = useSyncExternalStore(
     subscribe,
-    () => isSyncBannerVisible(provider),
-    () => isSyncBannerVisible(provider),
+    () => isSyncBannerVisible(provider, pull),
+    () => isSyncBannerVisible(provider, pull),
   );
   // The strip's own padding, the box's vertical padding and the content line, as laid out below.
   return visible ? 2 * p + 2 * (p + 2) + LEADING_SIZE : 0;
 }
 
-/** A strip along the bottom of the screen: a running sync with its percentage, a sync error, or success. */
+/**
+ * A strip along the bottom of the screen: a running sync (or pull of several pages) with its
+ * percentage, an error of either, or success.
+ */
 export function SyncProgressBanner() {
   const state = useSyncStatusProvider();
+  const pull = usePullStatusProvider();
   const { colorScheme } = useTheme();
   const dimensions = useDimensions();
   const r = dimensions?.borderRadius.sm ?? 8;
   const p = dimensions?.padding.sm ?? 8;
 
-  if (!isSyncBannerVisible(state)) return null;
+  if (!isSyncBannerVisible(state, pull)) return null;
 
+  // A running push comes first, then a running pull, then the errors of either, then success.
+  const pulling = state.status !== SyncStatus.syncing && pull.progress !== null;
+  const pullFailed = state.status !== SyncStatus.error && pull.errorMessage !== null;
   const mode: Mode =
-    state.status === SyncStatus.error ? 'error' : state.status === SyncStatus.syncing ? 'syncing' : 'success';
+    state.status === SyncStatus.syncing || pulling
+      ? 'syncing'
+      : state.status === SyncStatus.error || pullFailed
+        ? 'error'
+        : 'success';
   const look: Record<Mode, { background: string; foreground: string; leading: ReactNode; text: string }> = {
     error: {
       background: colorScheme.errorContainer,
       foreground: colorScheme.onErrorContainer,
       leading: <ErrorOutline sx={{ fontSize: LEADING_SIZE }} />,
-      text: state.statusText,
+      text: state.status === SyncStatus.error ? state.statusText : (pull.errorMessage ?? state.statusText),
     },
     success: {
       background: colorScheme.tertiaryContainer,
@@ -74,11 +103,15 @@ export function SyncProgressBanner() {
       leading: (
         <CircularProgress size={LEADING_SIZE} thickness={(2 / LEADING_SIZE) * 44} sx={{ color: 'inherit' }} />
       ),
-      text: 'Sincronizando… No cierres la app.',
+      text: pulling ? 'Descargando cambios… No cierres la app.' : 'Sincronizando… No cierres la app.',
     },
   };
   const { background, foreground, leading, text } = look[mode];
-  const showPercentage = state.status === SyncStatus.syncing && state.totalOperations > 0;
+  const percentage = pulling
+    ? Math.floor((pull.progress ?? 0) * 100)
+    : state.status === SyncStatus.syncing && state.totalOperations > 0
+      ? wholePercent(state.processedOperations, state.totalOperations)
+      : null;
   const textStyle = { fontSize: 12, fontWeight: 500, color: foreground, lineHeight: 1.4 } as const;
 
   return (
@@ -136,9 +169,9 @@ export function SyncProgressBanner() {
         >
           {text}
         </Box>
-        {showPercentage && (
+        {percentage !== null && (
           <Box component="span" sx={{ ...textStyle, flex: 'none' }}>
-            {`${wholePercent(state.processedOperations, state.totalOperations)}%`}
+            {`${percentage}%`}
           </Box>
         )}
       </Paper>

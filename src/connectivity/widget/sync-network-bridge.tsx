@@ -7,7 +7,8 @@ import { ConnectionStatus } from '../status/connection-status';
 import { AutoSyncContext } from './auto-sync-context';
 
 /**
- * Hands every connection status change to the automatic sync service, from the first frame on.
+ * Hands every connection status change to the automatic sync service (and pull), from the first
+ * frame on.
  * Shows its children unchanged.
  */
 export function SyncNetworkBridge({
