@@ -123,7 +123,7 @@ test.describe('at 390 px', () => {
     await context.setOffline(true);
     await context.setOffline(false);
     const chip = page.getByTestId('connectivity-banner').getByRole('button');
-    await expect(chip).toHaveText(/Red sin salida|Servidor sin respuesta|Fallo de red/, { timeout: 20_000 });
+    await expect(chip).toHaveText(/Red sin salida|Servidor sin respuesta|Fallo de red/);
     await page.waitForFunction(() => document.getAnimations().length === 0);
 
     const title = await boxOf(page.getByRole('heading', { name: IPV_NAME, exact: true }));
@@ -163,7 +163,7 @@ test.describe('at 390 px', () => {
     await appServer.stop();
     await addEntry(page, { supplier: 'Elsa', karat: '14', weight: '2', price: '40' });
     const banner = page.getByTestId('sync-progress-banner');
-    await expect(banner).toHaveAttribute('data-mode', 'error', { timeout: 20_000 });
+    await expect(banner).toHaveAttribute('data-mode', 'error');
     const together = await bannerWithMessage(page);
     expect(together).toMatchObject({ overlap: false, bannerOnTop: true, messageOnTop: true });
     await page.screenshot({ animations: 'disabled', path: `${SCREENSHOTS}/message-over-sync-banner.png` });

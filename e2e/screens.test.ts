@@ -108,9 +108,7 @@ test('a buyer adds entries, reads the totals, edits in place, deletes, searches 
 
   // Everything comes back from the device's own storage after a reload.
   await page.reload();
-  await expect(valueBeside(card(page, 'Lote A'), 'Inversión Total')).toHaveText('$927.53', {
-    timeout: 20_000,
-  });
+  await expect(valueBeside(card(page, 'Lote A'), 'Inversión Total')).toHaveText('$927.53');
 
   await openIpv(page, 'Lote A');
   await expect(rows(page)).toHaveCount(5);
@@ -124,7 +122,7 @@ test('a buyer adds entries, reads the totals, edits in place, deletes, searches 
   await page.getByRole('button', { name: 'Guardar' }).click();
   await expect(page.getByText('Entrada actualizada exitosamente')).toBeVisible();
   expect((await rowTexts(page))[1]).toEqual(['Beto', '10.0k', '6.00g', '40.00usd']);
-  await expect(page.getByText('Entrada actualizada exitosamente')).toBeHidden({ timeout: 8000 });
+  await expect(page.getByText('Entrada actualizada exitosamente')).toBeHidden();
 
   // Nothing changed: edit mode ends without a message.
   await chooseFromRowMenu(page, 'Ana', 'Editar');
@@ -259,7 +257,6 @@ test('with the server stopped changes are kept, and they reach the server once i
   context,
   appServer,
 }) => {
-  test.setTimeout(120_000);
   await openApp(page);
   await addIpv(page, 'Sin red');
   await expect.poll(async () => (await serverIpvs(appServer)).map((ipv) => ipv.name)).toEqual(['Sin red']);
@@ -272,7 +269,7 @@ test('with the server stopped changes are kept, and they reach the server once i
   const chip = page.getByRole('button', {
     name: /Servidor sin respuesta|Modo Offline|Red sin salida|Fallo de red/,
   });
-  await expect(chip).toBeVisible({ timeout: 20_000 });
+  await expect(chip).toBeVisible();
 
   await openIpv(page, 'Sin red');
   await addEntry(page, { supplier: 'Ana', karat: '18', weight: '2', price: '50' });
@@ -300,8 +297,8 @@ test('with the server stopped changes are kept, and they reach the server once i
   // Automatic syncs start at most once per 10 seconds.
   await page.waitForTimeout(Math.max(0, 11_000 - (Date.now() - firstSync)));
   await chip.click();
-  await expect(chip).toBeHidden({ timeout: 20_000 });
-  await expect(page.getByText('Sincronizado')).toBeVisible({ timeout: 20_000 });
+  await expect(chip).toBeHidden();
+  await expect(page.getByText('Sincronizado')).toBeVisible();
 
   await expect
     .poll(async () => summaryOf(await serverIpvs(appServer)))
@@ -322,8 +319,8 @@ test('with the server stopped changes are kept, and they reach the server once i
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
   await page.reload();
-  await expect(card(page, 'Creada sin red')).toBeVisible({ timeout: 20_000 });
-  await expect(chip).toBeHidden({ timeout: 20_000 });
+  await expect(card(page, 'Creada sin red')).toBeVisible();
+  await expect(chip).toBeHidden();
   await page.waitForTimeout(3000);
   expect(await page.evaluate(() => (window as unknown as { syncTexts: string[] }).syncTexts)).toEqual([]);
 });

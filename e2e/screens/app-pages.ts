@@ -13,7 +13,7 @@ export const SCREENSHOTS = 'e2e/screenshots';
 /** Opens the app and waits for the list after the splash. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'IPBs', exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('heading', { name: 'IPBs', exact: true })).toBeVisible();
 }
 
 export function card(page: Page, name: string): Locator {
