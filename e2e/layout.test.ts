@@ -143,6 +143,7 @@ test.describe('at 390 px', () => {
     await seedWideEntries(appServer);
     await openApp(page);
     await openIpv(page, IPV_NAME);
+    await expect(rows(page)).toHaveCount(3);
     // The new entry syncs while its message shows.
     await addEntry(page, { supplier: 'Dora', karat: '18', weight: '1', price: '50' });
     const together = await bannerWithMessage(page);
@@ -159,6 +160,7 @@ test.describe('at 390 px', () => {
     await seedWideEntries(appServer);
     await openApp(page);
     await openIpv(page, IPV_NAME);
+    await expect(rows(page)).toHaveCount(3);
     // With the server gone the entry's sync fails, and the banner keeps its error.
     await appServer.stop();
     await addEntry(page, { supplier: 'Elsa', karat: '14', weight: '2', price: '40' });

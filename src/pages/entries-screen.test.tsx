@@ -158,6 +158,29 @@ describe('EntriesScreen', () => {
     expect(await operationTypes()).toEqual([]);
   });
 
+  it('refuses a supplier longer than 1000 characters at its field, and saves it once it fits', async () => {
+    await seedRows();
+    await openEntries();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    chooseFromRowMenu('Ana', 'Editar');
+    typeInto('Proveedor', 'x'.repeat(1001));
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
+    const field = screen.getByRole('textbox', { name: 'Proveedor' });
+    await waitFor(() => expect(field.getAttribute('aria-invalid')).toBe('true'));
+    expect(document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+      'Máximo 1000 caracteres',
+    );
+    // Still in edit, with what was typed; nothing stored or logged.
+    expect((field as HTMLInputElement).value).toHaveLength(1001);
+    expect(await operationTypes()).toEqual([]);
+
+    typeInto('Proveedor', 'x'.repeat(1000));
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
+    expect(await snack('status')).toBe('Entrada actualizada exitosamente');
+    expect(rowTexts()[0]?.[0]).toBe('x'.repeat(1000));
+    expect(await operationTypes()).toEqual(['update entry a']);
+  });
+
   it('abandons the first row when a second goes into edit', async () => {
     await seedRows();
     await openEntries();

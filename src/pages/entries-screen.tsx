@@ -147,6 +147,7 @@ function EntriesScreenView({ ipv }: EntriesScreenProps) {
         entries={provider.filteredEntries}
         editingId={edit.editingId}
         texts={edit.texts}
+        supplierError={edit.supplierError}
         onTextChange={edit.setText}
         onStartEdit={edit.startEdit}
         onSave={edit.saveEdit}

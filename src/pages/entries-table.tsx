@@ -21,6 +21,8 @@ export interface EntriesTableProps {
   /** The entry in edit, if any, and the texts of its four fields. */
   readonly editingId: string | null;
   readonly texts: EditTexts;
+  /** The message under the supplier field of the row in edit, if its save was refused. */
+  readonly supplierError?: string;
   readonly onTextChange: (field: keyof EditTexts, text: string) => void;
   readonly onStartEdit: (entry: EntryModel) => void;
   readonly onSave: (id: string) => void;
@@ -74,6 +76,7 @@ export function EntriesTable(props: EntriesTableProps) {
                 key={entry.id}
                 entry={entry}
                 texts={props.texts}
+                supplierError={props.supplierError}
                 onTextChange={props.onTextChange}
                 onSave={props.onSave}
               />
@@ -155,16 +158,17 @@ const DisplayRow = memo(function DisplayRow({ entry, onStartEdit, onDelete }: Di
   );
 });
 
-type EditRowProps = Pick<EntriesTableProps, 'texts' | 'onTextChange' | 'onSave'> & {
+type EditRowProps = Pick<EntriesTableProps, 'texts' | 'supplierError' | 'onTextChange' | 'onSave'> & {
   readonly entry: EntryModel;
 };
 
-function EditRow({ entry, texts, onTextChange, onSave }: EditRowProps) {
+function EditRow({ entry, texts, supplierError, onTextChange, onSave }: EditRowProps) {
   return (
     <Row role="row" data-testid="entry-row" data-editing="true">
       <EditableCell
         label="Proveedor"
         value={texts.supplier}
+        error={supplierError}
         onChange={(text) => onTextChange('supplier', text)}
       />
       <EditableCell

@@ -1,5 +1,6 @@
 import InputBase from '@mui/material/InputBase';
 import { styled } from '@mui/material/styles';
+import { useId } from 'react';
 
 /** The shares of the five columns: supplier, karat, weight, price per gram, actions. */
 export const COLUMN_FLEX = [3, 2, 2, 2, 3] as const;
@@ -63,7 +64,18 @@ export function DataCell({ text, wraps = false }: { text: string; wraps?: boolea
 }
 
 // Size containment: a field takes its column's width and never widens the column itself.
-const EditCell = styled(Cell)({ contain: 'inline-size', minWidth: 0 });
+const EditCell = styled(Cell)({ contain: 'inline-size', minWidth: 0, flexDirection: 'column' });
+
+/** The scheme's error reds are for light surfaces; the rows are dark. */
+const ERROR_ON_ROW = '#FFB4AB';
+
+const FieldMessage = styled('span')({
+  fontSize: 11,
+  lineHeight: 1.3,
+  marginTop: 2,
+  whiteSpace: 'normal',
+  color: ERROR_ON_ROW,
+});
 
 const EditInput = styled(InputBase)(({ theme }) => ({
   width: '100%',
@@ -71,6 +83,7 @@ const EditInput = styled(InputBase)(({ theme }) => ({
   color: theme.colorScheme.surface,
   borderBottom: `1px solid ${theme.colorScheme.surfaceDim}`,
   '&.Mui-focused': { borderBottomColor: theme.colorScheme.inversePrimary },
+  '&.Mui-error': { borderBottomColor: ERROR_ON_ROW },
   '& input': { textAlign: 'center', padding: '4px 0' },
 }));
 
@@ -79,17 +92,27 @@ export interface EditableCellProps {
   readonly value: string;
   readonly onChange: (text: string) => void;
   readonly isNumeric?: boolean;
+  /** A validation message shown under the field. */
+  readonly error?: string;
 }
 
 /** A dense single-line field; numeric ones ask for the decimal keyboard but accept any text. */
-export function EditableCell({ label, value, onChange, isNumeric = false }: EditableCellProps) {
+export function EditableCell({ label, value, onChange, isNumeric = false, error }: EditableCellProps) {
+  const messageId = useId();
   return (
     <EditCell>
       <EditInput
         value={value}
+        error={error !== undefined}
         onChange={(event) => onChange(event.target.value)}
-        inputProps={{ 'aria-label': label, inputMode: isNumeric ? 'decimal' : 'text' }}
+        inputProps={{
+          'aria-label': label,
+          inputMode: isNumeric ? 'decimal' : 'text',
+          'aria-invalid': error !== undefined,
+          'aria-describedby': error === undefined ? undefined : messageId,
+        }}
       />
+      {error !== undefined && <FieldMessage id={messageId}>{error}</FieldMessage>}
     </EditCell>
   );
 }

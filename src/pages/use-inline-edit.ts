@@ -1,6 +1,7 @@
 import { type RefObject, useCallback, useRef, useState } from 'react';
 import type { EntryModel } from '../models/entry-model';
 import type { EntriesProvider } from '../providers/entries-provider';
+import { validateTextLength } from '../widgets/modals/field-validator';
 import { type EditTexts, editedEntry, editTextsOf, hasSameValues } from './inline-edit';
 import type { SnackKind } from './screen-snack-bar';
 
@@ -9,6 +10,8 @@ const NO_TEXTS: EditTexts = { supplier: '', karat: '', weight: '', pricePerGram:
 export interface InlineEdit {
   readonly editingId: string | null;
   readonly texts: EditTexts;
+  /** Why the last save was refused at the supplier field, until the next save or edit. */
+  readonly supplierError: string | undefined;
   readonly setText: (field: keyof EditTexts, text: string) => void;
   readonly startEdit: (entry: EntryModel) => void;
   readonly saveEdit: (id: string) => Promise<void>;
@@ -22,6 +25,7 @@ export function useInlineEdit(
 ): InlineEdit {
   const [editingId, setEditingId] = useState<string | null>(null);
   const [texts, setTexts] = useState<EditTexts>(NO_TEXTS);
+  const [supplierError, setSupplierError] = useState<string | undefined>();
   // The saving flag: a ref, read at once, so a second tap before any re-render is ignored too.
   const savingRef = useRef(false);
   const textsRef = useRef(texts);
@@ -35,6 +39,7 @@ export function useInlineEdit(
   const startEdit = useCallback((entry: EntryModel) => {
     setEditingId(entry.id);
     setTexts(editTextsOf(entry));
+    setSupplierError(undefined);
   }, []);
 
   const saveEdit = useCallback(
@@ -45,8 +50,13 @@ export function useInlineEdit(
       const changed = editedEntry(entry, textsRef.current);
       if (hasSameValues(entry, changed)) {
         setEditingId(null);
+        setSupplierError(undefined);
         return;
       }
+      // A supplier the server would refuse stays in the field, to be shortened.
+      const tooLong = validateTextLength(changed.supplier);
+      setSupplierError(tooLong);
+      if (tooLong !== undefined) return;
       savingRef.current = true;
       const ok = await provider.updateEntry(id, changed);
       if (!mounted.current) return;
@@ -58,5 +68,5 @@ export function useInlineEdit(
     [provider, mounted, showSnack],
   );
 
-  return { editingId, texts, setText, startEdit, saveEdit };
+  return { editingId, texts, supplierError, setText, startEdit, saveEdit };
 }

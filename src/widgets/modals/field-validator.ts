@@ -1,8 +1,16 @@
 import { parseDecimal } from './numeric-input-filter';
 
+/** The longest name or supplier the server stores, in UTF-16 code units as it counts them. */
+export const MAX_TEXT_LENGTH = 1000;
+
+/** The message for a name or supplier the server would refuse, or undefined when it fits. */
+export function validateTextLength(text: string): string | undefined {
+  return text.length > MAX_TEXT_LENGTH ? `Máximo ${MAX_TEXT_LENGTH} caracteres` : undefined;
+}
+
 /** The message under a form field, or undefined when it is valid. Text is never trimmed. */
 export function validateField(text: string, isNumeric: boolean): string | undefined {
   if (text === '') return 'Requerido';
-  if (isNumeric && parseDecimal(text) === undefined) return 'Inválido';
-  return undefined;
+  if (isNumeric) return parseDecimal(text) === undefined ? 'Inválido' : undefined;
+  return validateTextLength(text);
 }
