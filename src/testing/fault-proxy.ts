@@ -224,6 +224,8 @@ export class FaultProxy {
       }, this.options.delayMs ?? 1000);
       this.timers.add(timer);
     });
-    upstream.end(forwarded);
+    // Written without a half-close: Node's HTTP server drops a request whose client ended its side
+    // before the answer was ready. "Connection: close" ends the upstream connection after the answer.
+    upstream.write(forwarded);
   }
 }
