@@ -2,8 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChangePage } from './change-feed';
+import { createTestSchema, TEST_DATABASE_URL, type TestSchema } from '../src/testing/postgres-test-schema';
+import { POSTGRES_SCHEMA_VERSION } from './postgres-migrations';
 import { SCHEMA_VERSION } from './schema-migrations';
 import { type RunningServer, requestJson, startTestServer } from './test-server';
 
@@ -151,4 +154,51 @@ it('refuses to open a database of a newer schema, leaving it as it was', async (
   db.close();
   await expect(startTestServer({ dataDir })).rejects.toThrow(`schema version ${SCHEMA_VERSION + 1}`);
   expect(userVersion()).toBe(SCHEMA_VERSION + 1);
+});
+
+describe.skipIf(TEST_DATABASE_URL === undefined)('a PostgreSQL database', () => {
+  let schema: TestSchema;
+  const servers: RunningServer[] = [];
+
+  beforeEach(async () => {
+    schema = await createTestSchema();
+  });
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => s.close()));
+    await schema.drop();
+  });
+
+  async function schemaVersion(): Promise<number> {
+    const client = new pg.Client(schema.databaseUrl);
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+      return rows[0]!.version;
+    } finally {
+      await client.end();
+    }
+  }
+
+  it('is given its schema once by servers that start on it at the same moment', async () => {
+    servers.push(
+      ...(await Promise.all([1, 2, 3].map(() => startTestServer({ databaseUrl: schema.databaseUrl })))),
+    );
+    expect(await schemaVersion()).toBe(POSTGRES_SCHEMA_VERSION);
+    await requestJson(servers[0]!, 'POST', '/ipvs', { id: 'ipv-a', name: 'Lote A' });
+    expect((await requestJson(servers[2]!, 'GET', '/ipvs')).json).toEqual([
+      expect.objectContaining({ id: 'ipv-a' }),
+    ]);
+  });
+
+  it('of a newer schema is refused and left as it was', async () => {
+    servers.push(await startTestServer({ databaseUrl: schema.databaseUrl }));
+    const client = new pg.Client(schema.databaseUrl);
+    await client.connect();
+    await client.query('UPDATE schema_version SET version = $1', [POSTGRES_SCHEMA_VERSION + 1]);
+    await client.end();
+    await expect(startTestServer({ databaseUrl: schema.databaseUrl })).rejects.toThrow(
+      `schema version ${POSTGRES_SCHEMA_VERSION + 1}`,
+    );
+    expect(await schemaVersion()).toBe(POSTGRES_SCHEMA_VERSION + 1);
+  });
 });
