@@ -4,7 +4,7 @@ import { SyncEngine, type SyncPassOutcome, type SyncStatusStream } from '../sync
 import { Operation, OperationStatus, OperationType, type Payload } from './operation';
 import { OperationLog } from './operation-log';
 import type { OfflineStoreConfig } from './offline-store-config';
-import type { StorageAdapter } from './storage-adapter';
+import type { StorageAdapter, UnreadableOperation } from './storage-adapter';
 
 export { OfflineStoreConfig } from './offline-store-config';
 
@@ -62,6 +62,37 @@ export class OfflineStore {
     return this._log.getPendingCount();
   }
 
+  /** Every operation still in the log, oldest first, with its status, retry count and last error. */
+  async listOperations(): Promise<Operation[]> {
+    this._ensureInitialized();
+    return this._log.getAllOperations();
+  }
+
+  /** Stored operations that cannot be read back; they stay stored and every pass reports them. */
+  async getUnreadableOperations(): Promise<UnreadableOperation[]> {
+    this._ensureInitialized();
+    return this._log.getUnreadableOperations();
+  }
+
+  /**
+   * Removes one failed operation from the log, so the server never gets it; the local record keeps the
+   * change. Refused while a pass runs (its push would write the operation back) and for an operation
+   * that is not failed (the next pass may still deliver it).
+   */
+  async discardFailedOperation(operationId: string): Promise<void> {
+    this._ensureInitialized();
+    this._ensureNoPass();
+    const operation = (await this._log.getAllOperations()).find((op) => op.operationId === operationId);
+    if (operation === undefined) throw new StateError(`No operation ${operationId} in the log`);
+    if (operation.status !== OperationStatus.failed) {
+      throw new StateError('Only a failed operation can be discarded');
+    }
+    // Checked again after the wait: the removal is seen by the log at once, so a pass started later
+    // does not read the operation.
+    this._ensureNoPass();
+    await this._log.remove(operationId);
+  }
+
   get syncStatusStream(): SyncStatusStream {
     return this._engine.statusStream;
   }
@@ -96,12 +127,18 @@ export class OfflineStore {
     );
   }
 
+  private _ensureNoPass(): void {
+    if (this._engine.isSyncing) throw new StateError(discardDuringSyncMessage);
+  }
+
   private _ensureInitialized(): void {
     if (!this._initialized) {
       throw new StateError('OfflineStore not initialized. Call OfflineStore.init() first.');
     }
   }
 }
+
+export const discardDuringSyncMessage = 'Cannot discard an operation while a sync pass runs';
 
 export const interruptedPushMessage = 'Push interrupted before the server answered';
 

@@ -52,6 +52,19 @@ export class OperationLog {
     return this._storage.getPendingOperationsCount();
   }
 
+  /**
+   * Every readable operation still in the log, by ascending timestamp: pending, failed and the one a
+   * pass is pushing. Read pending first, so an operation a pass takes up between the two reads is
+   * still listed once, as syncing.
+   */
+  async getAllOperations(): Promise<Operation[]> {
+    const pending = await this._storage.getPendingOperations();
+    const syncing = await this._storage.getSyncingOperations();
+    const byId = new Map<string, Operation>();
+    for (const operation of [...pending, ...syncing]) byId.set(operation.operationId, operation);
+    return [...byId.values()].sort((a, b) => a.timestamp - b.timestamp);
+  }
+
   getSyncingOperations(): Promise<Operation[]> {
     return this._storage.getSyncingOperations();
   }
