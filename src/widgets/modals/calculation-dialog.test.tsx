@@ -77,4 +77,17 @@ describe('CalculationDialog', () => {
     fireEvent.click(screen.getByText('Aceptar'));
     expect(await settled(result)).toBe(true);
   });
+
+  it('offers "Exportar CSV" only when given an export, which runs it and leaves the dialog open', () => {
+    openDialog((close) => <CalculationDialog summary={summaryOf({})} onClose={() => close()} />);
+    expect(screen.queryByRole('button', { name: 'Exportar CSV' })).toBeNull();
+    cleanup();
+    let exports = 0;
+    openDialog((close) => (
+      <CalculationDialog summary={summaryOf({})} onExport={() => exports++} onClose={() => close()} />
+    ));
+    fireEvent.click(screen.getByRole('button', { name: 'Exportar CSV' }));
+    expect(exports).toBe(1);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
 });

@@ -1,36 +1,27 @@
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useId } from 'react';
-import type { IPVSummary, IPVTotalName } from '../../models/ipv-summary';
+import type { IPVSummary } from '../../models/ipv-summary';
 import { twoDecimalText } from '../two-decimal-text';
 import { AppDialog } from './app-dialog';
+import { CALCULATION_ROWS, TOTAL_INVESTMENT_LABEL } from './calculation-rows';
 import { AcceptButton } from './dialog-buttons';
-
-const rows: readonly { label: string; field: IPVTotalName; unit: string }[] = [
-  { label: '8K', field: 'grams8K', unit: ' g' },
-  { label: '10K', field: 'grams10K', unit: ' g' },
-  { label: '14K', field: 'grams14K', unit: ' g' },
-  { label: '18K', field: 'grams18K', unit: ' g' },
-  { label: 'OTK', field: 'gramsOTK', unit: ' g' },
-  { label: 'Desglose de Fino Total', field: 'fineTotalBreakdown', unit: ' g' },
-  { label: 'Inversión 8K', field: 'investment8K', unit: ' USD' },
-  { label: 'Inversión 10K', field: 'investment10K', unit: ' USD' },
-  { label: 'Inversión 14K', field: 'investment14K', unit: ' USD' },
-  { label: 'Inversión 18K', field: 'investment18K', unit: ' USD' },
-  { label: 'Inversión OTK', field: 'investmentOTK', unit: ' USD' },
-];
 
 export interface CalculationDialogProps {
   readonly summary: IPVSummary;
   /** "Cálculo" when absent. */
   readonly title?: string;
   readonly onClose: () => void;
+  /** When given, an "Exportar CSV" button runs it; the dialog stays open. */
+  readonly onExport?: () => void;
 }
 
 /** Shows the twelve totals of one IPV or of a date range; computes nothing. */
-export function CalculationDialog({ summary, title, onClose }: CalculationDialogProps) {
+export function CalculationDialog({ summary, title, onClose, onExport }: CalculationDialogProps) {
   const { colorScheme } = useTheme();
   const titleId = useId();
   return (
@@ -43,14 +34,24 @@ export function CalculationDialog({ summary, title, onClose }: CalculationDialog
         {title ?? 'Cálculo'}
       </Typography>
       <Typography sx={{ fontSize: 18, fontWeight: 700, color: colorScheme.onSurface, mt: '24px' }}>
-        {'Inversión total: $' + twoDecimalText(summary.totalInvestment)}
+        {`${TOTAL_INVESTMENT_LABEL}: $${twoDecimalText(summary.totalInvestment)}`}
       </Typography>
       <Divider sx={{ borderColor: colorScheme.surfaceContainerHigh, my: 1 }} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mb: '32px' }}>
-        {rows.map(({ label, field, unit }) => (
-          <CalculationRow key={field} label={label} value={twoDecimalText(summary[field]) + unit} />
+        {CALCULATION_ROWS.map(({ label, field, unit }) => (
+          <CalculationRow key={field} label={label} value={`${twoDecimalText(summary[field])} ${unit}`} />
         ))}
       </Box>
+      {onExport !== undefined && (
+        <Button
+          variant="outlined"
+          startIcon={<FileDownloadOutlined />}
+          onClick={onExport}
+          sx={{ mb: '12px', borderRadius: '12px', textTransform: 'none', fontWeight: 700, fontSize: 16 }}
+        >
+          Exportar CSV
+        </Button>
+      )}
       <AcceptButton label="Aceptar" fullWidth padding={12} onClick={onClose} />
     </AppDialog>
   );

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { csvField, csvText } from './csv';
+
+describe('csvField', () => {
+  it.each([
+    ['plain text', 'Ana', 'Ana'],
+    ['accents and a comma, which need nothing', 'Peña, José', 'Peña, José'],
+    ['a semicolon', 'a;b', '"a;b"'],
+    ['a quote', 'el "Güero"', '"el ""Güero"""'],
+    ['a line feed', 'uno\ndos', '"uno\ndos"'],
+    ['a carriage return', 'uno\rdos', '"uno\rdos"'],
+    ['an empty text', '', ''],
+  ])('writes %s', (_, text, field) => {
+    expect(csvField(text)).toBe(field);
+  });
+});
+
+describe('csvText', () => {
+  it('starts with the byte-order mark and ends every row with CRLF', () => {
+    expect(csvText([['a', 'b;c'], ['ñ']])).toBe('\uFEFFa;"b;c"\r\nñ\r\n');
+  });
+
+  it('encodes as UTF-8 with the mark as its first three bytes', () => {
+    const bytes = new TextEncoder().encode(csvText([['Inversión']]));
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe('\uFEFFInversión\r\n');
+  });
+});
