@@ -29,7 +29,7 @@ describe('readNumberOr', () => {
     expect(readNumberOr(text, -1)).toBe(value);
   });
 
-  it.each(['', '   ', '12,5', 'abc', '12g', '.', '1.2.3', 'Infinity', 'NaN', '1e400'])(
+  it.each(['', '   ', '12,5', 'abc', '12g', '.', '1.2.3', 'Infinity', 'NaN', '1e400', '1e100', '-1e100'])(
     'keeps the old value for %j',
     (text) => {
       expect(readNumberOr(text, 42)).toBe(42);

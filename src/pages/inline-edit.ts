@@ -1,3 +1,4 @@
+import { isWithinAmountLimit } from '../models/amount-limit';
 import type { EntryModel } from '../models/entry-model';
 import { twoDecimalText } from '../widgets/two-decimal-text';
 import { doubleText } from './entry-formats';
@@ -15,14 +16,14 @@ const NUMBER_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
  * The text read as a number, or `fallback` when it cannot be read (empty, a comma, letters).
- * Blanks around the number are ignored. A number too large for a double also falls back, since
- * a weight or price of Infinity could not be stored.
+ * Blanks around the number are ignored. A number past the app's amount limit also falls back, since
+ * totals over it could not be shown.
  */
 export function readNumberOr(text: string, fallback: number): number {
   const trimmed = text.trim();
   if (!NUMBER_TEXT.test(trimmed)) return fallback;
   const value = Number(trimmed);
-  return Number.isFinite(value) ? value : fallback;
+  return isWithinAmountLimit(value) ? value : fallback;
 }
 
 /** What the fields show when a row goes into edit. */

@@ -1,3 +1,4 @@
+import { isWithinAmountLimit } from '../../models/amount-limit';
 import { parseDecimal } from './numeric-input-filter';
 
 /** The longest name or supplier the server stores, in UTF-16 code units as it counts them. */
@@ -11,6 +12,10 @@ export function validateTextLength(text: string): string | undefined {
 /** The message under a form field, or undefined when it is valid. Text is never trimmed. */
 export function validateField(text: string, isNumeric: boolean): string | undefined {
   if (text === '') return 'Requerido';
-  if (isNumeric) return parseDecimal(text) === undefined ? 'Inválido' : undefined;
+  if (isNumeric) {
+    const value = parseDecimal(text);
+    if (value === undefined) return 'Inválido';
+    return isWithinAmountLimit(value) ? undefined : 'Valor demasiado grande';
+  }
   return validateTextLength(text);
 }

@@ -22,6 +22,9 @@ describe('typed numbers', () => {
         ['NaN', '', 'Requerido', undefined],
         ['0.000', '0.000', undefined, 0],
         [`${huge}`, huge, 'Inválido', undefined],
+        // Past the amount limit, products and sums of amounts would leave the range of a double.
+        [`1${'0'.repeat(100)}`, `1${'0'.repeat(100)}`, 'Valor demasiado grande', 1e100],
+        [`9${'9'.repeat(98)}`, `9${'9'.repeat(98)}`, undefined, 1e99],
         [`0.${huge}`, `0.${huge}`, undefined, 1],
       ] as [string, string, string | undefined, number | undefined][]
     ).map(
