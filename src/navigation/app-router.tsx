@@ -1,5 +1,6 @@
 import { createBrowserRouter, Navigate, type RouteObject } from 'react-router';
 import type { ConnectivityPlatform } from '../connectivity/service/connectivity-platform';
+import { loadPendingChangesRoute, PENDING_CHANGES_PATH } from './pending-changes-route';
 import { type RouteObserver, routeObserver } from './route-observer';
 import { loadEntriesRoute, loadIpvsRoute } from './route-loaders';
 import { ShellFrame } from './shell-frame';
@@ -7,7 +8,10 @@ import { SplashScreen } from './splash-screen';
 
 export type AppDataRouter = ReturnType<typeof createBrowserRouter>;
 
-/** The app's routes: "/" splash, "/ipvs" list, "/entries/:ipvId" entries of the handed-over IPV. */
+/**
+ * The app's routes: "/" splash, "/ipvs" list, "/entries/:ipvId" entries of the handed-over IPV, and the
+ * changes not yet sent with the device's storage.
+ */
 export function createAppRoutes(connectivityPlatform?: () => ConnectivityPlatform): RouteObject[] {
   return [
     {
@@ -19,6 +23,7 @@ export function createAppRoutes(connectivityPlatform?: () => ConnectivityPlatfor
         // The screens load on demand, so the splash comes up with less code; it fetches them meanwhile.
         { path: '/ipvs', id: 'ipvs', lazy: loadIpvsRoute },
         { path: '/entries/:ipvId', id: 'entries', lazy: loadEntriesRoute },
+        { path: PENDING_CHANGES_PATH, id: 'pending-changes', lazy: loadPendingChangesRoute },
         { path: '*', element: <Navigate to="/ipvs" replace /> },
       ],
     },

@@ -1,11 +1,14 @@
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutline';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
+import { useInRouterContext, useLocation, useNavigate } from 'react-router';
 import { useAppScope, usePullStatusProvider, useSyncStatusProvider } from '../navigation/app-scope';
+import { PENDING_CHANGES_PATH } from '../navigation/pending-changes-route';
 import { SyncStatus } from '../offline/sync/sync-status-event';
 import type { PullStatusProvider } from '../providers/pull-status-provider';
 import type { SyncStatusProvider } from '../providers/sync-status-provider';
@@ -63,13 +66,14 @@ export function useSyncBannerHeight(): number {
 
 /**
  * A strip along the bottom of the screen: a running sync (or pull of several pages) with its
- * percentage, an error of either, or success.
+ * percentage, an error of either, or success. A sync error offers the way to the unsent changes.
  */
 export function SyncProgressBanner() {
   const state = useSyncStatusProvider();
   const pull = usePullStatusProvider();
   const { colorScheme } = useTheme();
   const dimensions = useDimensions();
+  const inRouter = useInRouterContext();
   const r = dimensions?.borderRadius.sm ?? 8;
   const p = dimensions?.padding.sm ?? 8;
 
@@ -174,8 +178,42 @@ export function SyncProgressBanner() {
             {`${percentage}%`}
           </Box>
         )}
+        {mode === 'error' && state.status === SyncStatus.error && inRouter && (
+          <PendingChangesLink color={foreground} />
+        )}
       </Paper>
     </Box>
+  );
+}
+
+/**
+ * The way from a failed sync to the changes it left unsent; the one part of the strip that takes taps.
+ * Not offered on that screen itself.
+ */
+function PendingChangesLink({ color }: { color: string }) {
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  if (pathname === PENDING_CHANGES_PATH) return null;
+  return (
+    <ButtonBase
+      onClick={() => void navigate(PENDING_CHANGES_PATH)}
+      sx={{
+        pointerEvents: 'auto',
+        flex: 'none',
+        // Taller than the strip's line, so a finger finds it; the strip's own height stays.
+        my: '-8px',
+        py: '8px',
+        px: '4px',
+        borderRadius: '4px',
+        color,
+        fontSize: 12,
+        fontWeight: 700,
+        lineHeight: 1.4,
+        textDecoration: 'underline',
+      }}
+    >
+      Ver cambios sin enviar
+    </ButtonBase>
   );
 }
 
