@@ -24,6 +24,8 @@ import { useShowDialog } from '../widgets/modals/dialog-host';
 import { useSyncBannerHeight } from '../widgets/sync-progress-banner';
 import { EntriesTable } from './entries-table';
 import { ExpandableFab } from './expandable-fab';
+import { ExportCsvButton } from './export-csv-button';
+import { exportIpvCsv } from './export-ipv-csv';
 import { fabAreaSx } from './fab-area';
 import { NoSearchResults } from './no-search-results';
 import { useScreenSnackBar } from './screen-snack-bar';
@@ -131,7 +133,9 @@ function EntriesScreenView({ ipv }: EntriesScreenProps) {
     const current = provider.getCurrentIPVData();
     if (current === null) return;
     const summary = IPVSummary.ofIPV(current);
-    void showDialog<void>((close) => <CalculationDialog summary={summary} onClose={close} />);
+    void showDialog<void>((close) => (
+      <CalculationDialog summary={summary} onExport={() => void exportIpvCsv(current)} onClose={close} />
+    ));
   };
 
   // Until this IPV is made current (after the first frame) the state still holds the previous one's.
@@ -179,6 +183,7 @@ function EntriesScreenView({ ipv }: EntriesScreenProps) {
           >
             {ipv.name}
           </Typography>
+          <ExportCsvButton ipvId={ipv.id} />
           <TitleChipRoom />
         </Toolbar>
       </AppBar>
