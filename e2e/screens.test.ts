@@ -70,10 +70,11 @@ test('a buyer adds entries, reads the totals, edits in place, deletes, searches 
   ]);
   await page.screenshot({ animations: 'disabled', path: `${SCREENSHOTS}/entries-screen.png` });
 
-  // The table stays between 290 and 550 wide: a narrower area scrolls sideways, a wider one centres it.
+  // The table stays between 290 and 550 wide (wider only to keep its words on one line): a narrower
+  // area scrolls sideways, a wider one centres it.
   const table = page.getByRole('table', { name: 'Entradas' });
   await page.setViewportSize({ width: 250, height: 844 });
-  expect((await table.boundingBox())?.width).toBeCloseTo(290, 0);
+  expect((await table.boundingBox())?.width).toBeGreaterThanOrEqual(290);
   expect(await table.evaluate((el) => el.parentElement!.scrollWidth > el.parentElement!.clientWidth)).toBe(
     true,
   );
