@@ -3,11 +3,22 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureChromium, ensureNodeModules } from './ensure.mjs';
+import { ensureChromium, ensureNodeModules, ensurePostgres } from './ensure.mjs';
+import { startThrowawayPostgres } from './throwaway-postgres.mjs';
 
 ensureNodeModules();
 // The list benchmark drives headless Chromium.
 process.env.CHROMIUM_PATH = ensureChromium();
+// The server benchmark compares SQLite with PostgreSQL: a throwaway cluster with durable defaults.
+const postgresBin = ensurePostgres();
+let postgres;
+process.on('exit', () => postgres?.stop());
+process.on('SIGINT', () => process.exit(130));
+process.on('SIGTERM', () => process.exit(143));
+if (postgresBin !== undefined) {
+  postgres = await startThrowawayPostgres(postgresBin, { max_connections: 200 });
+  process.env.BENCH_DATABASE_URL = postgres.url;
+}
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = join(root, 'bench');

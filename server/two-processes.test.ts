@@ -1,10 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FaultProxy, type RequestFault } from '../src/testing/fault-proxy';
 import { createTestSchema, TEST_DATABASE_URL, type TestSchema } from '../src/testing/postgres-test-schema';
+import { type ServerProcess, startServerProcess, stopServerProcess } from '../src/testing/server-process';
 import { hashUnit, seededRandom } from '../src/testing/sync-scenario-support';
 import type { ChangePage } from './change-feed';
 
@@ -23,36 +23,6 @@ const FAULTS: [RequestFault, number][] = [
   ['dropAfter', 0.35],
   ['delay', 0.42],
 ];
-
-interface Server {
-  process: ChildProcess;
-  apiUrl: string;
-}
-
-function startServer(databaseUrl: string, dataDir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /open (http:\/\/\S+)\//.exec(output);
-      if (match?.[1] !== undefined) resolve({ process: child, apiUrl: `${match[1]}/api` });
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-}
-
-async function stopServer(server: Server): Promise<void> {
-  if (server.process.exitCode !== null) return;
-  const exited = new Promise((resolve) => server.process.once('exit', resolve));
-  server.process.kill('SIGTERM');
-  await exited;
-}
 
 interface Operation {
   id: string;
@@ -126,17 +96,15 @@ function expectedState(histories: Operation[][]): Map<string, unknown> {
 describe.skipIf(TEST_DATABASE_URL === undefined)('two server processes on one PostgreSQL database', () => {
   let schema: TestSchema;
   let dataDir: string;
-  let servers: Server[] = [];
+  let servers: ServerProcess[] = [];
   let proxies: FaultProxy[] = [];
 
   beforeAll(async () => {
     schema = await createTestSchema();
     dataDir = mkdtempSync(join(tmpdir(), 'aurivex-two-'));
     // Both start at once on the new database: its schema must be made once.
-    servers = await Promise.all([
-      startServer(schema.databaseUrl, dataDir),
-      startServer(schema.databaseUrl, dataDir),
-    ]);
+    const env = { DATA_DIR: dataDir, DATABASE_URL: schema.databaseUrl };
+    servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
     const random = seededRandom(SEED);
     proxies = await Promise.all(
       servers.map((server) =>
@@ -154,7 +122,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('two server processes on one Po
 
   afterAll(async () => {
     await Promise.all(proxies.map((proxy) => proxy.close()));
-    await Promise.all(servers.map(stopServer));
+    await Promise.all(servers.map(stopServerProcess));
     await schema?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });

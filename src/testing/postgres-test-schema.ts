@@ -10,9 +10,8 @@ export interface TestSchema {
   drop(): Promise<void>;
 }
 
-async function onTestDatabase(sql: string): Promise<void> {
-  if (TEST_DATABASE_URL === undefined) throw new Error('TEST_DATABASE_URL is not set');
-  const client = new pg.Client(TEST_DATABASE_URL);
+async function onDatabase(url: string, sql: string): Promise<void> {
+  const client = new pg.Client(url);
   await client.connect();
   try {
     await client.query(sql);
@@ -22,16 +21,17 @@ async function onTestDatabase(sql: string): Promise<void> {
 }
 
 /**
- * A fresh, empty schema in the test database: a server given its URL sees nothing else, as if the
+ * A fresh, empty schema in the test database (or the one `baseUrl` names): a server given its URL sees nothing else, as if the
  * database were new, and many run side by side on one cluster.
  */
-export async function createTestSchema(): Promise<TestSchema> {
+export async function createTestSchema(baseUrl = TEST_DATABASE_URL): Promise<TestSchema> {
+  if (baseUrl === undefined) throw new Error('TEST_DATABASE_URL is not set');
   const name = `aurivex_test_${randomBytes(8).toString('hex')}`;
-  await onTestDatabase(`CREATE SCHEMA ${name}`);
-  const url = new URL(TEST_DATABASE_URL!);
+  await onDatabase(baseUrl, `CREATE SCHEMA ${name}`);
+  const url = new URL(baseUrl);
   url.searchParams.set('options', `-c search_path=${name}`);
   return {
     databaseUrl: url.toString(),
-    drop: () => onTestDatabase(`DROP SCHEMA ${name} CASCADE`),
+    drop: () => onDatabase(baseUrl, `DROP SCHEMA ${name} CASCADE`),
   };
 }
