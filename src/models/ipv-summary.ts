@@ -57,7 +57,7 @@ export class IPVSummary implements IPVTotals {
   }
 
   /** Each field the exact sum of the IPVs' two-decimal values, rounded to two decimals. */
-  static sumOf(ipvs: readonly IPVModel[]): IPVSummary {
+  static sumOf(ipvs: readonly IPVTotals[]): IPVSummary {
     return IPVSummary.build((name) => {
       let sum = Decimal.zero;
       for (const ipv of ipvs) sum = sum.add(Decimal.twoDecimalsOf(ipv[name]));

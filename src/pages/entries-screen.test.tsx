@@ -346,3 +346,64 @@ describe('EntriesScreen', () => {
     expect(seen.has('Xavier')).toBe(true);
   });
 });
+
+describe('EntriesScreen with 1,000 entries', () => {
+  const COUNT = 1000;
+  const supplierOf = (i: number) => `Proveedor ${String(i).padStart(4, '0')}`;
+  const menuButton = (i: number) => screen.queryByRole('button', { name: `Acciones de ${supplierOf(i)}` });
+
+  beforeEach(async () => {
+    await Promise.all(
+      Array.from({ length: COUNT }, (_, i) =>
+        h.fx.saveEntry({
+          id: `e${i}`,
+          ipvId: 'ipv',
+          supplier: supplierOf(i),
+          date: DateTime.local(2025, 3, 5, 10, 0, i),
+        }),
+      ),
+    );
+    await openEntries();
+    await waitFor(() => expect(menuButton(0)).not.toBeNull());
+  });
+
+  it('draws only the rows on screen and near it; scrolling brings the others in', async () => {
+    const table = screen.getByRole('table', { name: 'Entradas' });
+    expect(table.getAttribute('aria-rowcount')).toBe(String(COUNT + 1));
+    expect(rows().length).toBeGreaterThan(0);
+    expect(rows().length).toBeLessThan(60);
+
+    const body = within(table).getByRole('rowgroup');
+    body.scrollTop = 1e9;
+    fireEvent.scroll(body);
+    const last = await screen.findByRole('button', { name: `Acciones de ${supplierOf(COUNT - 1)}` });
+    expect(last.closest('[role="row"]')?.getAttribute('aria-rowindex')).toBe(String(COUNT + 1));
+    expect(menuButton(0)).toBeNull();
+    expect(rows().length).toBeLessThan(60);
+  });
+
+  it('has one row menu for the whole table, opened at the row whose button was pressed', async () => {
+    const menus = () => screen.queryAllByRole('menu', { hidden: true });
+    expect(menus()).toHaveLength(1);
+    const menu = menus()[0];
+
+    fireEvent.click(menuButton(1)!);
+    expect(screen.getByRole('menu')).toBe(menu);
+    // The open menu hides the rest of the page from assistive technology.
+    const opener = screen.getByRole('button', { name: `Acciones de ${supplierOf(1)}`, hidden: true });
+    expect(opener.getAttribute('aria-expanded')).toBe('true');
+    expect(opener.getAttribute('aria-controls')).toBe(menu?.id);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Editar' }));
+    expect((screen.getByRole('textbox', { name: 'Proveedor' }) as HTMLInputElement).value).toBe(
+      supplierOf(1),
+    );
+
+    fireEvent.click(menuButton(2)!);
+    expect(screen.getByRole('menu')).toBe(menu);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Editar' }));
+    expect((screen.getByRole('textbox', { name: 'Proveedor' }) as HTMLInputElement).value).toBe(
+      supplierOf(2),
+    );
+    expect(menus()).toHaveLength(1);
+  });
+});

@@ -8,11 +8,13 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { alpha, styled, useTheme } from '@mui/material/styles';
-import { memo, useState } from 'react';
+import { memo, useCallback, useId, useMemo, useState } from 'react';
 import type { EntryModel } from '../models/entry-model';
 import { karatCellText, priceCellText, weightCellText } from './entry-formats';
 import type { EditTexts } from './inline-edit';
-import { COLUMN_TEMPLATE, DataCell, EditableCell, HeaderCell } from './table-cells';
+import { COLUMN_TEMPLATE, DataCell, EditableCell, HeaderCell, SizerCell } from './table-cells';
+import { type ItemProps, useWindowedList } from './use-windowed-list';
+import { widestTexts } from './widest-texts';
 
 const HEADERS = ['Proveedor', 'Kilataje', 'Pesaje', 'Pago/g', 'Acciones'] as const;
 
@@ -29,19 +31,52 @@ export interface EntriesTableProps {
   readonly onDelete: (id: string) => void;
 }
 
+/** A row of one line; the first one measured replaces this guess. */
+const ROW_ESTIMATE = 49;
+/** About half a phone screen above and below the viewport. */
+const OVERSCAN = 400;
+/** Texts per column laid out unseen to size the columns for the rows not drawn. */
+const SIZER_TEXTS = 24;
+
+interface MenuTarget {
+  readonly anchor: HTMLElement;
+  readonly entry: EntryModel;
+}
+
 /**
  * Width between 290 and 550, centred; narrower areas scroll sideways, and so does a table whose
  * headers and values need more than its width to stay on one line. One column layout for the header
- * and every row, so the columns line up.
+ * and every row, so the columns line up. Only the rows on screen or near it are drawn; the row menu
+ * is one menu, opened at the row whose button was pressed.
  */
 export function EntriesTable(props: EntriesTableProps) {
   const { colorScheme } = useTheme();
-  const { entries, editingId } = props;
+  const { entries, editingId, onStartEdit, onDelete } = props;
+  const keys = useMemo(() => entries.map((entry) => entry.id), [entries]);
+  const list = useWindowedList({
+    keys,
+    sizeClassOf: (index) => (entries[index]?.id === editingId ? 'edit' : 'display'),
+    estimate: ROW_ESTIMATE,
+    gap: 0,
+    overscan: OVERSCAN,
+  });
+  const sizer = useMemo(() => sizerTexts(entries), [entries]);
+  const [menu, setMenu] = useState<MenuTarget | null>(null);
+  const menuId = useId();
+  const openMenu = useCallback((anchor: HTMLElement, entry: EntryModel) => setMenu({ anchor, entry }), []);
+  const choose = (value: 'edit' | 'delete') => {
+    setMenu(null);
+    if (menu === null) return;
+    if (value === 'edit') onStartEdit(menu.entry);
+    else onDelete(menu.entry.id);
+  };
+
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowX: 'auto', display: 'flex', px: '5px' }}>
       <Box
         role="table"
         aria-label="Entradas"
+        aria-rowcount={entries.length + 1}
         sx={{
           width: 'clamp(290px, 100%, 550px)',
           minWidth: 'min-content',
@@ -55,6 +90,7 @@ export function EntriesTable(props: EntriesTableProps) {
       >
         <Box
           role="row"
+          aria-rowindex={1}
           sx={{
             ...SPANNING_ROW,
             py: '18px',
@@ -67,13 +103,25 @@ export function EntriesTable(props: EntriesTableProps) {
           ))}
         </Box>
         <Box
+          ref={list.scrollRef}
           role="rowgroup"
           sx={{ ...SPANNING_ROW, alignContent: 'start', overflowY: 'auto', overflowX: 'hidden', pb: '100px' }}
         >
-          {entries.map((entry) =>
-            entry.id === editingId ? (
+          <SizerRow aria-hidden>
+            <SizerCell texts={sizer.supplierWords} wraps />
+            <SizerCell texts={sizer.karats} />
+            <SizerCell texts={sizer.weights} />
+            <SizerCell texts={sizer.prices} />
+          </SizerRow>
+          {list.before > 0 && <Spacer aria-hidden style={{ height: list.before }} />}
+          {entries.slice(list.first, list.last).map((entry, i) => {
+            const index = list.first + i;
+            const rowProps = list.itemProps(index);
+            return entry.id === editingId ? (
               <EditRow
                 key={entry.id}
+                rowProps={rowProps}
+                rowIndex={index + 2}
                 entry={entry}
                 texts={props.texts}
                 supplierError={props.supplierError}
@@ -83,17 +131,70 @@ export function EntriesTable(props: EntriesTableProps) {
             ) : (
               <DisplayRow
                 key={entry.id}
+                rowProps={rowProps}
+                rowIndex={index + 2}
                 entry={entry}
-                onStartEdit={props.onStartEdit}
-                onDelete={props.onDelete}
+                menuId={menu?.entry.id === entry.id ? menuId : undefined}
+                onOpenMenu={openMenu}
               />
-            ),
-          )}
+            );
+          })}
+          {list.after > 0 && <Spacer aria-hidden style={{ height: list.after }} />}
         </Box>
       </Box>
+      <Menu
+        keepMounted
+        anchorEl={menu?.anchor}
+        open={menu !== null}
+        onClose={() => setMenu(null)}
+        slotProps={{ list: { id: menuId } }}
+      >
+        <MenuItem dense sx={MENU_ITEM_SX} onClick={() => choose('edit')}>
+          <ListItemIcon sx={{ minWidth: '24px !important' }}>
+            <EditOutlined />
+          </ListItemIcon>
+          Editar
+        </MenuItem>
+        <MenuItem dense sx={MENU_ITEM_SX} onClick={() => choose('delete')}>
+          <ListItemIcon sx={{ minWidth: '24px !important' }}>
+            <DeleteOutline />
+          </ListItemIcon>
+          Eliminar
+        </MenuItem>
+      </Menu>
     </Box>
   );
 }
+
+/** Candidates for the widest text of each value column, over every entry, drawn or not. */
+function sizerTexts(entries: readonly EntryModel[]) {
+  return {
+    supplierWords: widestTexts(
+      entries.flatMap((entry) => entry.supplier.split(/\s+/)),
+      SIZER_TEXTS,
+    ),
+    karats: widestTexts(
+      entries.map((entry) => karatCellText(entry.karat)),
+      SIZER_TEXTS,
+    ),
+    weights: widestTexts(
+      entries.map((entry) => weightCellText(entry.weight)),
+      SIZER_TEXTS,
+    ),
+    prices: widestTexts(
+      entries.map((entry) => priceCellText(entry.pricePerGram)),
+      SIZER_TEXTS,
+    ),
+  };
+}
+
+// A dense item sizes its icons itself (20); the same selector here keeps them at 15.
+const MENU_ITEM_SX = {
+  minHeight: 28,
+  fontSize: 14,
+  py: '2px',
+  '& .MuiListItemIcon-root svg': { fontSize: 15 },
+};
 
 /** Header, row group and rows all take the table's columns. */
 const SPANNING_ROW = { display: 'grid', gridTemplateColumns: 'subgrid', gridColumn: '1 / -1' } as const;
@@ -110,23 +211,33 @@ const ActionsCell = styled('div')({ display: 'flex', justifyContent: 'center' })
 
 const RowButton = styled(IconButton)(({ theme }) => ({ color: theme.colorScheme.surface }));
 
-interface DisplayRowProps {
-  readonly entry: EntryModel;
-  readonly onStartEdit: (entry: EntryModel) => void;
-  readonly onDelete: (id: string) => void;
+const SizerRow = styled('div')(SPANNING_ROW);
+// Never a scroll anchor: the browser keeps the rows in view still when heights above are learnt.
+const Spacer = styled('div')({ gridColumn: '1 / -1', overflowAnchor: 'none' });
+
+interface DrawnRowProps {
+  /** Where the row is measured. */
+  readonly rowProps: ItemProps;
+  /** Counted from the header's 1. */
+  readonly rowIndex: number;
 }
 
-const DisplayRow = memo(function DisplayRow({ entry, onStartEdit, onDelete }: DisplayRowProps) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const choose = (value: 'edit' | 'delete') => {
-    setAnchor(null);
-    if (value === 'edit') onStartEdit(entry);
-    else onDelete(entry.id);
-  };
-  // A dense item sizes its icons itself (20); the same selector here keeps them at 15.
-  const itemSx = { minHeight: 28, fontSize: 14, py: '2px', '& .MuiListItemIcon-root svg': { fontSize: 15 } };
+interface DisplayRowProps extends DrawnRowProps {
+  readonly entry: EntryModel;
+  /** The menu's id while it is open for this row. */
+  readonly menuId: string | undefined;
+  readonly onOpenMenu: (anchor: HTMLElement, entry: EntryModel) => void;
+}
+
+const DisplayRow = memo(function DisplayRow({
+  rowProps,
+  rowIndex,
+  entry,
+  menuId,
+  onOpenMenu,
+}: DisplayRowProps) {
   return (
-    <Row role="row" data-testid="entry-row">
+    <Row role="row" data-testid="entry-row" aria-rowindex={rowIndex} {...rowProps}>
       <DataCell text={entry.supplier} wraps />
       <DataCell text={karatCellText(entry.karat)} />
       <DataCell text={weightCellText(entry.weight)} />
@@ -135,36 +246,25 @@ const DisplayRow = memo(function DisplayRow({ entry, onStartEdit, onDelete }: Di
         <RowButton
           aria-label={`Acciones de ${entry.supplier}`}
           aria-haspopup="menu"
-          onClick={(event) => setAnchor(event.currentTarget)}
+          aria-expanded={menuId !== undefined}
+          aria-controls={menuId}
+          onClick={(event) => onOpenMenu(event.currentTarget, entry)}
         >
           <MoreHoriz />
         </RowButton>
-        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-          <MenuItem dense sx={itemSx} onClick={() => choose('edit')}>
-            <ListItemIcon sx={{ minWidth: '24px !important' }}>
-              <EditOutlined />
-            </ListItemIcon>
-            Editar
-          </MenuItem>
-          <MenuItem dense sx={itemSx} onClick={() => choose('delete')}>
-            <ListItemIcon sx={{ minWidth: '24px !important' }}>
-              <DeleteOutline />
-            </ListItemIcon>
-            Eliminar
-          </MenuItem>
-        </Menu>
       </ActionsCell>
     </Row>
   );
 });
 
-type EditRowProps = Pick<EntriesTableProps, 'texts' | 'supplierError' | 'onTextChange' | 'onSave'> & {
-  readonly entry: EntryModel;
-};
+type EditRowProps = DrawnRowProps &
+  Pick<EntriesTableProps, 'texts' | 'supplierError' | 'onTextChange' | 'onSave'> & {
+    readonly entry: EntryModel;
+  };
 
-function EditRow({ entry, texts, supplierError, onTextChange, onSave }: EditRowProps) {
+function EditRow({ rowProps, rowIndex, entry, texts, supplierError, onTextChange, onSave }: EditRowProps) {
   return (
-    <Row role="row" data-testid="entry-row" data-editing="true">
+    <Row role="row" data-testid="entry-row" data-editing="true" aria-rowindex={rowIndex} {...rowProps}>
       <EditableCell
         label="Proveedor"
         value={texts.supplier}

@@ -7,6 +7,7 @@ import { styled } from '@mui/material/styles';
 import { memo, type KeyboardEvent, type MouseEvent } from 'react';
 import type { IPVModel } from '../models/ipv-model';
 import type { IPVTotalName } from '../models/ipv-summary';
+import { totalsOf } from '../providers/ipv-totals';
 import { withAlpha } from '../theme/color-scheme';
 import { twoDecimalText } from '../widgets/two-decimal-text';
 import { DataRow } from './data-row';
@@ -80,6 +81,22 @@ const TotalRow = styled('div')({
 });
 const TotalAmount = styled('span')({ minWidth: 0, textAlign: 'right', overflowWrap: 'anywhere' });
 
+function Totals({ ipv }: { ipv: IPVModel }) {
+  const totals = totalsOf(ipv);
+  return (
+    <Rows>
+      {ROWS.map((row) => (
+        <DataRow key={row.total} label={row.label} value={twoDecimalText(totals[row.total]) + row.unit} />
+      ))}
+      <RowsRule />
+      <TotalRow>
+        <span>Inversión Total</span>
+        <TotalAmount>${twoDecimalText(totals.totalInvestment)}</TotalAmount>
+      </TotalRow>
+    </Rows>
+  );
+}
+
 /** One IPV with its grams, fine gold and investments. */
 export const IPVCard = memo(
   function IPVCard({ ipv, onOpen, onEdit, onDelete }: IPVCardProps) {
@@ -126,16 +143,7 @@ export const IPVCard = memo(
             <span>Sin entradas agregadas aún</span>
           </NoEntries>
         ) : (
-          <Rows>
-            {ROWS.map((row) => (
-              <DataRow key={row.total} label={row.label} value={twoDecimalText(ipv[row.total]) + row.unit} />
-            ))}
-            <RowsRule />
-            <TotalRow>
-              <span>Inversión Total</span>
-              <TotalAmount>${twoDecimalText(ipv.totalInvestment)}</TotalAmount>
-            </TotalRow>
-          </Rows>
+          <Totals ipv={ipv} />
         )}
       </CardFrame>
     );

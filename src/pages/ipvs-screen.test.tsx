@@ -214,3 +214,38 @@ describe('IPVsScreen', () => {
     expect(screen.getAllByTestId('ipv-card')).toHaveLength(1);
   });
 });
+
+describe('IPVsScreen with years of IPVs', () => {
+  const COUNT = 3000;
+  const nameOf = (i: number) => `IPB ${String(i).padStart(4, '0')}`;
+
+  it('draws only the cards on screen and near it; scrolling brings the others in', async () => {
+    // One a day, the newest last: the list shows IPB 2999 first and IPB 0000 last.
+    await Promise.all(
+      Array.from({ length: COUNT }, (_, i) =>
+        h.fx.saveIPV(`ipv-${i}`, nameOf(i), DateTime.local(2015, 1, 1 + i, 9)),
+      ),
+    );
+    await h.fx.saveEntry({ id: 'e', ipvId: 'ipv-0', karat: 14, weight: 2, pricePerGram: 30 });
+    h.mount();
+    const list = await screen.findByRole('list', { name: 'IPBs' });
+    expect(within(list).getByRole('button', { name: `Abrir ${nameOf(COUNT - 1)}` })).toBeTruthy();
+    const drawn = cards().length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(30);
+    // Assistive technology still hears where each card stands in the whole list.
+    expect(within(list).getAllByRole('listitem')[0]?.getAttribute('aria-setsize')).toBe(String(COUNT));
+
+    list.scrollTop = 1e9;
+    fireEvent.scroll(list);
+    const oldest = await screen.findByRole('button', { name: `Abrir ${nameOf(0)}` });
+    expect(within(oldest).getByText('Inversión Total').nextSibling?.textContent).toBe('$60.00');
+    expect(screen.queryByRole('button', { name: `Abrir ${nameOf(COUNT - 1)}` })).toBeNull();
+    expect(cards().length).toBeLessThan(30);
+
+    // A search starts its list at the top, with cards that were not drawn before.
+    fireEvent.change(screen.getByRole('textbox', { name: 'Buscar IPB' }), { target: { value: 'IPB 15' } });
+    await waitFor(() => expect(cardNames()[0]).toBe(nameOf(1599)));
+    expect(cards().length).toBeLessThan(30);
+  });
+});

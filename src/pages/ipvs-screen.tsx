@@ -30,23 +30,19 @@ import type { IpvNameResult } from '../widgets/modals/ipv-name-form';
 import { useSyncBannerHeight } from '../widgets/sync-progress-banner';
 import type { PickedRange } from './date-range-dialog';
 import { fabAreaSx } from './fab-area';
-import { type CardAction, IPVCard } from './ipv-card';
+import type { CardAction } from './ipv-card';
+import { IPVCardList } from './ipv-card-list';
 import { NoSearchResults } from './no-search-results';
 import { useScreenSnackBar } from './screen-snack-bar';
 import { summaryRange } from './summary-range';
 import { useMounted } from './use-mounted';
 import { useOnlineReload } from './use-online-reload';
-import { useProgressiveCount } from './use-progressive-count';
 
 // Kept out of the first screen's bundle: it pulls in the calendar.
 const DateRangeDialog = lazy(() => import('./date-range-dialog'));
 
 // On a desktop the cards keep a readable width instead of spanning the window.
 const COLUMN_MAX_WIDTH = 720;
-
-// More than a phone or desktop screen shows; the rest follows over the next frames.
-const FIRST_CARDS = 12;
-const MORE_CARDS_PER_FRAME = 40;
 
 const BACKGROUND = `${import.meta.env.BASE_URL}assets/images/background.png`;
 
@@ -167,7 +163,6 @@ export function IPVsScreen() {
     });
   };
 
-  const shownCount = useProgressiveCount(provider.filteredIPVs.length, FIRST_CARDS, MORE_CARDS_PER_FRAME);
   const gap = dimensions?.gap.md ?? 12;
   const padding = dimensions?.padding.md ?? 16;
 
@@ -201,30 +196,16 @@ export function IPVsScreen() {
         </Box>
         <Box sx={{ height: gap, flexShrink: 0 }} />
         {provider.filteredIPVs.length > 0 ? (
-          <Box
-            component="ul"
-            aria-label="IPBs"
-            sx={{
-              listStyle: 'none',
-              m: 0,
-              px: `${padding}px`,
-              pt: 0,
-              pb: '140px',
-              flex: 1,
-              overflowY: 'auto',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: `${gap}px`,
-              '& > li': { width: '100%', maxWidth: COLUMN_MAX_WIDTH - 2 * padding },
-            }}
-          >
-            {provider.filteredIPVs.slice(0, shownCount).map((ipv) => (
-              <li key={ipv.id}>
-                <IPVCard ipv={ipv} onOpen={onOpen} onEdit={onEdit} onDelete={onDelete} />
-              </li>
-            ))}
-          </Box>
+          <IPVCardList
+            ipvs={provider.filteredIPVs}
+            searchQuery={provider.searchQuery}
+            onOpen={onOpen}
+            onEdit={onEdit}
+            onDelete={onDelete}
+            gap={gap}
+            padding={padding}
+            maxWidth={COLUMN_MAX_WIDTH}
+          />
         ) : (
           <NoSearchResults
             title="No se han encontrado coincidencias"

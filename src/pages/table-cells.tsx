@@ -63,6 +63,29 @@ export function DataCell({ text, wraps = false }: { text: string; wraps?: boolea
   );
 }
 
+// No height and not drawn: only its width counts, in the column's layout.
+const SizerCellBox = styled(Cell)({
+  flexDirection: 'column',
+  height: 0,
+  overflow: 'hidden',
+  visibility: 'hidden',
+});
+
+/**
+ * Widens its column as much as the widest of `texts` would in a row, so the column fits rows that are
+ * not drawn. With `wraps` each text is one word of a supplier.
+ */
+export function SizerCell({ texts, wraps = false }: { texts: readonly string[]; wraps?: boolean }) {
+  const Text = wraps ? WrappingText : DataText;
+  return (
+    <SizerCellBox>
+      {texts.map((text) => (
+        <Text key={text}>{text}</Text>
+      ))}
+    </SizerCellBox>
+  );
+}
+
 // Size containment: a field takes its column's width and never widens the column itself.
 const EditCell = styled(Cell)({ contain: 'inline-size', minWidth: 0, flexDirection: 'column' });
 

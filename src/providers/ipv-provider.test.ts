@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../utils/date-time';
 import { IPVProvider } from './ipv-provider';
+import { totalsOf } from './ipv-totals';
 import { countNotifications, DISK_FULL, ProvidersFixture } from './providers-fixture';
 
 let fx: ProvidersFixture;
@@ -55,6 +56,29 @@ describe('loading', () => {
     expect(p.getOldestIPVDate()).toBeNull();
     const summary = p.calculateSummaryByDateRange(DateTime.local(2000), DateTime.local(2100));
     expect(Object.values(summary)).toEqual(Array(12).fill(0));
+  });
+
+  it('a reload keeps each IPV whose record and entries were not written again, and its totals', async () => {
+    await fx.saveIPV('a', 'Marzo', DateTime.local(2025, 3, 1));
+    await fx.saveIPV('b', 'Abril', DateTime.local(2025, 4, 1));
+    await fx.saveIPV('c', 'Mayo', DateTime.local(2025, 5, 1));
+    await fx.saveEntry({ id: 'e1', ipvId: 'a', weight: 2, pricePerGram: 10 });
+    await fx.saveEntry({ id: 'e2', ipvId: 'b', weight: 3, pricePerGram: 10 });
+    const p = makeProvider();
+    const [mayo, abril, marzo] = p.ipvs;
+    const marzoTotals = totalsOf(marzo!);
+
+    await fx.saveEntry({ id: 'e3', ipvId: 'b', weight: 1, pricePerGram: 10 });
+    await fx.ipvSource.save('c', mayo!.copyWith({ entries: [], name: 'Mayo nuevo' }));
+    await p.reloadIPVs();
+
+    const [mayoAfter, abrilAfter, marzoAfter] = p.ipvs;
+    expect(marzoAfter).toBe(marzo);
+    expect(totalsOf(marzoAfter!)).toBe(marzoTotals);
+    expect(abrilAfter).not.toBe(abril);
+    expect(totalsOf(abrilAfter!).totalInvestment).toBe(40);
+    expect(abrilAfter!.entries.map((e) => e.id)).toEqual(['e2', 'e3']);
+    expect(mayoAfter!.name).toBe('Mayo nuevo');
   });
 
   it('keeps the previous lists and sets the error when a load fails', async () => {

@@ -8,13 +8,27 @@ import type { AutoSyncService } from '../sync/auto-sync-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { DateTime } from '../utils/date-time';
 import { StateError } from '../utils/errors';
+import { totalsOf } from './ipv-totals';
 import { matchesSearch, sortedOldestFirst } from './list-helpers';
 
 const ENTITY_TYPE = 'ipv';
 
 /** Tested in the totals' own order, stopping at the first positive one. */
 function hasPositiveTotal(ipv: IPVModel): boolean {
-  return IPV_TOTAL_NAMES.some((total) => ipv[total] > 0);
+  const totals = totalsOf(ipv);
+  return IPV_TOTAL_NAMES.some((total) => totals[total] > 0);
+}
+
+/** What one IPV was built from at the last load, to keep the built IPV while neither changed. */
+interface LoadedIPV {
+  readonly record: IPVModel;
+  /** Its entries in the order the entry box gave them. */
+  readonly stored: readonly EntryModel[];
+  readonly ipv: IPVModel;
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
 /** State of the IPV list screen: every stored IPV with its entries, newest first. */
@@ -24,6 +38,7 @@ export class IPVProvider extends ChangeNotifier {
   private _isLoading = false;
   private _error: string | null = null;
   private _searchQuery = '';
+  private _loaded = new Map<string, LoadedIPV>();
 
   constructor(
     private readonly _offlineStore: Pick<OfflineStore, 'logCreate' | 'logUpdate' | 'logDelete'>,
@@ -125,7 +140,7 @@ export class IPVProvider extends ChangeNotifier {
     const taking = this._ipvs.filter(
       (ipv) => !ipv.creationDate.isBefore(start) && !ipv.creationDate.isAfter(end) && hasPositiveTotal(ipv),
     );
-    return IPVSummary.sumOf(taking);
+    return IPVSummary.sumOf(taking.map(totalsOf));
   }
 
   /** On equal dates the IPV further down the list wins. */
@@ -158,11 +173,22 @@ export class IPVProvider extends ChangeNotifier {
         if (group === undefined) entriesByIpv.set(entry.ipvId, [entry]);
         else group.push(entry);
       }
-      for (const [ipvId, group] of entriesByIpv) entriesByIpv.set(ipvId, sortedOldestFirst(group));
-      const loaded = this._ipvDataSource
-        .findAll()
-        .map((ipv) => ipv.copyWith({ entries: entriesByIpv.get(ipv.id) ?? [] }))
-        .sort((a, b) => b.creationDate.compareTo(a.creationDate));
+      // The boxes hand back the same objects until a record is written again: an IPV whose record
+      // and entries are all the ones of the last load is that load's IPV, totals and all.
+      const loadedNow = new Map<string, LoadedIPV>();
+      for (const record of this._ipvDataSource.findAll()) {
+        const stored = entriesByIpv.get(record.id) ?? [];
+        const before = this._loaded.get(record.id);
+        const ipv =
+          before !== undefined && before.record === record && sameItems(before.stored, stored)
+            ? before.ipv
+            : record.copyWith({ entries: sortedOldestFirst(stored) });
+        loadedNow.set(record.id, { record, stored, ipv });
+      }
+      const loaded = Array.from(loadedNow.values(), ({ ipv }) => ipv).sort((a, b) =>
+        b.creationDate.compareTo(a.creationDate),
+      );
+      this._loaded = loadedNow;
       this._ipvs = loaded;
       // The search text is kept but not applied: a load shows every IPV until the next search.
       this._filteredIPVs = [...loaded];
