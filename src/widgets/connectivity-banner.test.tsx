@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionStatus } from '../connectivity/status/connection-status';
-import { ConnectivityBanner } from './connectivity-banner';
+import { ConnectionChipRoom, ConnectivityBanner } from './connectivity-banner';
 
 afterEach(cleanup);
 
@@ -48,4 +48,23 @@ describe('ConnectivityBanner', () => {
       'auto',
     );
   });
+});
+
+describe('ConnectionChipRoom', () => {
+  it.each(Object.values(ConnectionStatus))(
+    'for %s is there exactly when the chip is, with no text',
+    (status) => {
+      const chip = render(<ConnectivityBanner status={status} onTap={() => {}} />);
+      const shown = chip.container.innerHTML !== '';
+      chip.unmount();
+      const { container } = render(<ConnectionChipRoom status={status} />);
+      const room = container.firstElementChild;
+      expect(room !== null).toBe(shown);
+      if (room === null) return;
+      // The page keeps one copy of the label, the chip's, and nothing moves in the room.
+      expect(room.textContent).toBe('');
+      expect(room.getAttribute('aria-hidden')).toBe('true');
+      expect(room.querySelector('[role="progressbar"], svg')).toBeNull();
+    },
+  );
 });

@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconComponent } from '@mui/icons-material';
+import type { ReactNode } from 'react';
 import { ConnectionStatus } from '../connectivity/status/connection-status';
 
 interface ChipData {
@@ -81,7 +82,7 @@ export function ConnectionChipRoom({ status }: { status: ConnectionStatus }) {
   if (!data) return null;
   return (
     <Box aria-hidden sx={{ visibility: 'hidden', flex: 'none', display: 'flex', ml: 1 }}>
-      <ChipRow data={data} />
+      <ChipRow data={data} ghost />
     </Box>
   );
 }
@@ -112,8 +113,24 @@ function OfflineChip({
   );
 }
 
-function ChipRow({ data }: { data: ChipData }) {
+const LEADING_SIZE = 14;
+const labelSx = { fontSize: 12, fontWeight: 700, lineHeight: 1.2, whiteSpace: 'nowrap' } as const;
+
+/** The chip's content; as a `ghost` it only takes the same room, with no text or motion of its own. */
+function ChipRow({ data, ghost = false }: { data: ChipData; ghost?: boolean }) {
   const Icon = data.icon;
+  let leading: ReactNode;
+  if (ghost) leading = <Box sx={{ width: LEADING_SIZE, height: LEADING_SIZE }} />;
+  else if (data.loading)
+    leading = (
+      <CircularProgress
+        role="progressbar"
+        size={LEADING_SIZE}
+        thickness={(1.8 / LEADING_SIZE) * 44}
+        sx={{ color: 'rgba(255, 255, 255, 0.8)' }}
+      />
+    );
+  else leading = <Icon sx={{ fontSize: LEADING_SIZE, color: 'rgba(255, 255, 255, 0.85)' }} />;
   return (
     <Box
       sx={{
@@ -129,19 +146,19 @@ function ChipRow({ data }: { data: ChipData }) {
         filter: 'drop-shadow(0 1px 1px rgba(0, 0, 0, 0.35))',
       }}
     >
-      {data.loading ? (
-        <CircularProgress
-          role="progressbar"
-          size={14}
-          thickness={(1.8 / 14) * 44}
-          sx={{ color: 'rgba(255, 255, 255, 0.8)' }}
+      {leading}
+      {ghost ? (
+        // Drawn from an attribute, so the page holds the label's text only once.
+        <Box
+          component="span"
+          data-label={data.label}
+          sx={{ ...labelSx, '&::after': { content: 'attr(data-label)' } }}
         />
       ) : (
-        <Icon sx={{ fontSize: 14, color: 'rgba(255, 255, 255, 0.85)' }} />
+        <Box component="span" sx={labelSx}>
+          {data.label}
+        </Box>
       )}
-      <Box component="span" sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1.2, whiteSpace: 'nowrap' }}>
-        {data.label}
-      </Box>
     </Box>
   );
 }
