@@ -16,6 +16,23 @@ export class FaultyDocumentsDirectory extends NodeDocumentsDirectory {
   /** Paths opened so far, in order. */
   readonly opened: string[] = [];
   beforeRead: () => void = () => undefined;
+  /** Byte counts of the writes asked for so far, in order. */
+  readonly writeSizes: number[] = [];
+  private held: { started: () => void; gate: Promise<void> } | null = null;
+
+  /** Holds the next write before it lands: `started` settles once it is asked for, `release` lets it go on. */
+  holdNextWrite(): { started: Promise<void>; release: () => void } {
+    let release: () => void = () => undefined;
+    let started: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const asked = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    this.held = { started, gate };
+    return { started: asked, release };
+  }
 
   override async open(path: string, options?: OpenFileOptions): Promise<RandomAccessFile> {
     const inner = await super.open(path, options);
@@ -26,6 +43,13 @@ export class FaultyDocumentsDirectory extends NodeDocumentsDirectory {
       return inner.read(offset, length);
     };
     outer.write = async (bytes, offset) => {
+      this.writeSizes.push(bytes.length);
+      const held = this.held;
+      if (held !== null) {
+        this.held = null;
+        held.started();
+        await held.gate;
+      }
       if (this.failures.shift()) {
         await inner.write(bytes.subarray(0, bytes.length >> 1), offset);
         throw new Exception('No space left on device');

@@ -8,7 +8,7 @@ import { AdapterRegistry } from './adapter-registry';
 import { BoxStore } from './box-store';
 import { readFrames } from './frame-codec';
 
-const TRIALS = 24;
+const TRIALS = 12;
 const PARALLEL = 6;
 const homes: string[] = [];
 
@@ -21,13 +21,14 @@ afterEach(async () => {
 const keyOf = (i: number) => (i % 4 === 0 ? 'hot' : `n${i}`);
 
 /**
- * Runs a writer doing awaited puts, each reported on stdout once resolved, and kills it once the
+ * Runs a writer issuing puts in groups of 1 to `maxGroup` at a time (all of a group in one turn, the
+ * group awaited before the next), each put reported on stdout once it resolved, and kills it once the
  * parent has read `killAfter` reports. Returns every report the writer got out before it died.
  */
-async function crashTrial(home: string, killAfter: number): Promise<number[]> {
+async function crashTrial(home: string, killAfter: number, maxGroup: number): Promise<number[]> {
   const store = new URL('./box-store.ts', import.meta.url).pathname;
   const documents = new URL('../../../platform/node-documents-directory.ts', import.meta.url).pathname;
-  // The report is written straight to the descriptor before the next put starts, so a put counted
+  // The report is written straight to the descriptor before the next group is issued, so a put counted
   // as acknowledged is one whose report really left the process.
   const code = `
     import { writeSync } from 'node:fs';
@@ -44,10 +45,14 @@ async function crashTrial(home: string, killAfter: number): Promise<number[]> {
       }
     };
     const box = await BoxStore.init(new NodeDocumentsDirectory(${JSON.stringify(home)})).openBox('crash');
-    for (let i = 0; ; i++) {
-      const key = (${keyOf.toString()})(i);
-      await box.put(key, new Map([['i', BigInt(i)], ['pad', 'x'.repeat(i % 300)]]));
-      report('ok ' + i);
+    const keyOf = ${keyOf.toString()};
+    for (let i = 0, group = 0; ; group++) {
+      const puts = [];
+      for (const end = i + 1 + (group % ${maxGroup}); i < end; i++) {
+        const n = i;
+        puts.push(box.put(keyOf(n), new Map([['i', BigInt(n)], ['pad', 'x'.repeat(n % 300)]])).then(() => report('ok ' + n)));
+      }
+      await Promise.all(puts);
     }
   `;
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
@@ -73,40 +78,50 @@ function storedIndexes(box: { keys: (string | number)[]; get(key: string | numbe
 }
 
 describe('a writer killed at random moments', () => {
-  it(`loses no acknowledged put, leaves whole frames, and reports every landed put but the last (${TRIALS} trials)`, async () => {
-    // Kill points spread over the first few compactions of the box and well past them.
-    const killPoints = Array.from(
-      { length: TRIALS },
-      (_, t) => 1 + ((t * 397) % 2500) + Math.floor(Math.random() * 50),
-    );
-    const results: { home: string; acked: number[] }[] = [];
-    for (let start = 0; start < TRIALS; start += PARALLEL) {
-      const batch = killPoints.slice(start, start + PARALLEL).map(async (killAfter) => {
-        const home = fs.mkdtempSync(join(tmpdir(), 'box-crash-'));
-        homes.push(home);
-        return { home, acked: await crashTrial(home, killAfter) };
-      });
-      results.push(...(await Promise.all(batch)));
-    }
-    for (const [t, { home, acked }] of results.entries()) {
-      expect(acked.length).toBeGreaterThanOrEqual(killPoints[t]!);
-      expect(acked).toEqual(acked.map((_, i) => i));
-      const raw = new Uint8Array(fs.readFileSync(join(home, 'crash.bxs')));
-      // Each append is one write call, which a kill does not split.
-      expect(readFrames(raw, new AdapterRegistry(), () => undefined)).toBeNull();
-      await BoxStore.closeAllForTests();
-      const box = await BoxStore.init(new NodeDocumentsDirectory(home)).openBox<Map<string, unknown>>(
-        'crash',
+  it.each([
+    ['awaited one by one', 1],
+    ['issued in groups of up to 9', 9],
+  ])(
+    `loses no acknowledged put, leaves whole frames, and has landed at most the group after the last report: puts %s (${TRIALS} trials)`,
+    async (_name, maxGroup) => {
+      // Kill points spread over the first few compactions of the box and well past them.
+      const killPoints = Array.from(
+        { length: TRIALS },
+        (_, t) => 1 + ((t * 397) % 2500) + Math.floor(Math.random() * 50),
       );
-      const last = acked.length - 1;
-      for (const i of acked) {
-        const stored = box.get(keyOf(i));
-        expect(stored, `put ${i} in ${home}`).not.toBeNull();
-        // "hot" may hold the one later put that landed but was not yet reported.
-        expect(Number(stored?.get('i')) >= i).toBe(true);
+      const results: { home: string; acked: number[] }[] = [];
+      for (let start = 0; start < TRIALS; start += PARALLEL) {
+        const batch = killPoints.slice(start, start + PARALLEL).map(async (killAfter) => {
+          const home = fs.mkdtempSync(join(tmpdir(), 'box-crash-'));
+          homes.push(home);
+          return { home, acked: await crashTrial(home, killAfter, maxGroup) };
+        });
+        results.push(...(await Promise.all(batch)));
       }
-      // Puts are awaited one by one, so only the put after the last report can have landed unreported.
-      for (const i of storedIndexes(box)) expect(i, `put ${i} in ${home}`).toBeLessThanOrEqual(last + 1);
-    }
-  }, 120_000);
+      for (const [t, { home, acked }] of results.entries()) {
+        expect(acked.length).toBeGreaterThanOrEqual(killPoints[t]!);
+        expect(acked).toEqual(acked.map((_, i) => i));
+        const raw = new Uint8Array(fs.readFileSync(join(home, 'crash.bxs')));
+        // Each append is one write call, which a kill does not split.
+        expect(readFrames(raw, new AdapterRegistry(), () => undefined)).toBeNull();
+        await BoxStore.closeAllForTests();
+        const box = await BoxStore.init(new NodeDocumentsDirectory(home)).openBox<Map<string, unknown>>(
+          'crash',
+        );
+        const last = acked.length - 1;
+        for (const i of acked) {
+          const stored = box.get(keyOf(i));
+          expect(stored, `put ${i} in ${home}`).not.toBeNull();
+          // "hot" may hold the one later put that landed but was not yet reported.
+          expect(Number(stored?.get('i')) >= i).toBe(true);
+        }
+        // A group is issued only once the one before it is reported, so only puts of the group after the
+        // last report can have landed unreported.
+        for (const i of storedIndexes(box)) {
+          expect(i, `put ${i} in ${home}`).toBeLessThanOrEqual(last + maxGroup);
+        }
+      }
+    },
+    180_000,
+  );
 });

@@ -473,19 +473,95 @@ describe('a failing write', () => {
     expect(bytesOf('f.bxs')).toEqual(new Uint8Array([...before, ...frames(['c', 'C'])]));
   });
 
+  it('rejects every put of a turn when their shared write fails, leaving memory and file as before', async () => {
+    const directory = new FaultyDocumentsDirectory(home);
+    const box = await store(directory).openBox('t');
+    await box.put('k', 'original');
+    const before = bytesOf('t.bxs');
+    directory.failures.push(true);
+    const settled = await Promise.allSettled([box.put('k', 'first'), box.put('new', 'x'), box.delete('k')]);
+    expect(settled.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect([box.keys, box.get('k'), bytesOf('t.bxs')]).toEqual([['k'], 'original', before]);
+  });
+
   it.each<[string, boolean[], string]>([
-    ['first of two queued puts fails', [true, false], 'second'],
-    ['second of two queued puts fails', [false, true], 'first'],
-    ['both queued puts fail', [true, true], 'original'],
+    ['the write in flight fails, the next lands', [true, false], 'second'],
+    ['the write in flight lands, the next fails', [false, true], 'first'],
+    ['both writes fail', [true, true], 'original'],
   ])('%s: reads follow what reached the file', async (_name, pattern, expected) => {
     const directory = new FaultyDocumentsDirectory(home);
     const box = await store(directory).openBox('q');
     await box.put('k', 'original');
     directory.failures.push(...pattern);
-    const settled = await Promise.allSettled([box.put('k', 'first'), box.put('k', 'second')]);
+    const held = directory.holdNextWrite();
+    const first = box.put('k', 'first');
+    await held.started;
+    const second = box.put('k', 'second');
+    held.release();
+    const settled = await Promise.allSettled([first, second]);
     expect(settled.map((r) => r.status)).toEqual(pattern.map((fails) => (fails ? 'rejected' : 'fulfilled')));
     expect(box.get('k')).toBe(expected);
     await box.close();
     expect((await store().openBox('q')).get('k')).toBe(expected);
+  });
+});
+
+describe('writes made together', () => {
+  it('go to the file in one write per turn, in call order, each put resolving once its bytes are in', async () => {
+    const directory = new FaultyDocumentsDirectory(home);
+    const box = await store(directory).openBox('batch');
+    const held = directory.holdNextWrite();
+    const resolved: string[] = [];
+    const calls = [
+      box.put('b', 'B'),
+      box.put('a', 'A'),
+      box.put('b', 'B2'),
+      box.deleteAll(['a', 'missing']),
+    ].map((call, i) => call.then(() => resolved.push(`call ${i}`)));
+    await held.started;
+    // Until the held write lands, no call of the turn is done, while reads show every change.
+    expect([resolved, box.keys, box.get('b')]).toEqual([[], ['b'], 'B2']);
+    held.release();
+    await Promise.all(calls);
+    expect(resolved).toEqual(['call 0', 'call 1', 'call 2', 'call 3']);
+    const written = frames(['b', 'B'], ['a', 'A'], ['b', 'B2'], ['a', DELETED]);
+    expect(directory.writeSizes).toEqual([written.length]);
+    expect(bytesOf('batch.bxs')).toEqual(written);
+  });
+
+  it('gather the calls of later turns while a write is in flight into the next single write', async () => {
+    const directory = new FaultyDocumentsDirectory(home);
+    const box = await store(directory).openBox('group');
+    const held = directory.holdNextWrite();
+    const first = box.put('k0', 0n);
+    await held.started;
+    const later: Promise<void>[] = [];
+    for (let i = 1; i <= 3; i++) {
+      later.push(box.put(`k${i}`, BigInt(i)));
+      await Promise.resolve();
+    }
+    held.release();
+    await Promise.all([first, ...later]);
+    expect(directory.writeSizes).toEqual([
+      frames(['k0', 0n]).length,
+      frames(['k1', 1n], ['k2', 2n], ['k3', 3n]).length,
+    ]);
+    await box.close();
+    expect((await store().openBox('group')).values).toEqual([0n, 1n, 2n, 3n]);
+  });
+
+  it('are written before the box closes, even when closed in the same turn', async () => {
+    const box = await store().openBox('closing');
+    const put = box.put('k', 'v');
+    await box.close();
+    await put;
+    expect((await store().openBox('closing')).get('k')).toBe('v');
+  });
+
+  it('keep a compaction rule checked per write: 62 puts of one key in one turn leave one frame', async () => {
+    const box = await store().openBox('many');
+    await box.put('n', 0n);
+    await Promise.all(Array.from({ length: 61 }, (_, i) => box.put('n', BigInt(i + 1))));
+    expect(bytesOf('many.bxs')).toEqual(frames(['n', 61n]));
   });
 });

@@ -31,8 +31,13 @@ export interface BoxBacking<T> {
   onClosed: () => void;
 }
 
-/** Frames are built here, then copied out: one writer serves every call. */
-const scratch = new ByteWriter(4096);
+/** A call whose frames are gathered for the next write, and how to answer it. */
+interface Waiter<T> {
+  changes: Change[];
+  slots: Slot<T>[];
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
 
 const COMPACTION_MIN_SUPERSEDED = 60;
 const COMPACTION_MIN_RATIO = 0.15;
@@ -41,7 +46,8 @@ const COMPACTION_MAX_BACKOFF_WRITES = 1024;
 
 /**
  * A named box, held wholly in memory. Reads are answered from memory; each write changes memory at
- * once and resolves when its frames are in the box file.
+ * once and resolves when its frames are in the box file. The writes of one turn, and those made while
+ * the file is busy, go to the file together: their frames joined, in call order, in one write.
  */
 export class Box<T = unknown> {
   /** The file's contents with the changes still being written laid over them. */
@@ -55,6 +61,9 @@ export class Box<T = unknown> {
   private readonly registry: AdapterRegistry;
   private readonly onClosed: () => void;
   private readonly queue = new SerialQueue();
+  /** Frames of the calls in `waiters`, not yet handed to the file. */
+  private readonly gathered = new ByteWriter(4096);
+  private waiters: Waiter<T>[] = [];
   private sortedKeys: BoxKey[] | null = null;
   private closed = false;
   private failedCompactions = 0;
@@ -134,6 +143,7 @@ export class Box<T = unknown> {
     this.closed = true;
     this.onClosed();
     await this.queue.run(async () => {
+      await this.writeGathered();
       await this.file.close();
       await this.lock.release();
     });
@@ -146,17 +156,17 @@ export class Box<T = unknown> {
   /** Every failure, including one to encode, comes back as a rejection, with nothing shown or written. */
   private append(writes: readonly (readonly [BoxKey, FrameValue])[]): Promise<void> {
     const changes: Change[] = [];
-    let bytes: Uint8Array;
+    const gathered = this.gathered;
+    const start = gathered.length;
     try {
       this.checkOpen();
       if (writes.length === 0) return Promise.resolve();
-      scratch.reset();
       for (const [key, value] of writes) {
-        const length = writeFrame(scratch, key, value, this.registry);
+        const length = writeFrame(gathered, key, value, this.registry);
         changes.push({ key, value, offset: -1, length });
       }
-      bytes = scratch.takeBytes();
     } catch (error) {
+      gathered.truncate(start);
       return Promise.reject(error);
     }
     const slots: Slot<T>[] = [];
@@ -170,36 +180,47 @@ export class Box<T = unknown> {
       this.show(slot, change.value);
       slots.push(slot);
     }
-    return this.write(bytes, changes, slots);
+    return new Promise<void>((resolve, reject) => {
+      // The first call of a batch books its write; the calls after it, until that write starts, join it.
+      if (this.waiters.push({ changes, slots, resolve, reject }) === 1) {
+        queueMicrotask(() => void this.queue.run(() => this.writeGathered()));
+      }
+    });
   }
 
-  /** Takes its turn in the queue itself, so a write to an idle box starts within the call. */
-  private async write(
-    bytes: Uint8Array,
-    changes: readonly Change[],
-    slots: readonly Slot<T>[],
-  ): Promise<void> {
-    const turn = this.queue.enter();
-    if (turn !== null) await turn;
+  /** Writes every gathered frame in one append and answers each call; never fails itself. */
+  private async writeGathered(): Promise<void> {
+    const waiters = this.waiters;
+    if (waiters.length === 0) return;
+    this.waiters = [];
+    const bytes = this.gathered.toBytes();
+    this.gathered.reset();
+    let offset: number;
     try {
-      let offset: number;
-      try {
-        offset = await this.file.append(bytes);
-      } catch (error) {
+      offset = await this.file.append(bytes);
+    } catch (error) {
+      for (const { changes, slots } of waiters) {
         for (let i = 0; i < changes.length; i++) this.rollBack(changes[i]!, slots[i]!);
-        throw error;
       }
+      for (const waiter of waiters) waiter.reject(error);
+      return;
+    }
+    for (const { changes, slots } of waiters) {
       for (let i = 0; i < changes.length; i++) {
         const change = changes[i]!;
         change.offset = offset;
         this.land(change, slots[i]!);
         offset += change.length;
       }
+    }
+    try {
       if (this.compactionBackoff > 0) this.compactionBackoff--;
       else if (this.shouldCompact()) await this.tryCompact();
-    } finally {
-      this.queue.leave();
+    } catch (error) {
+      for (const waiter of waiters) waiter.reject(error);
+      return;
     }
+    for (const waiter of waiters) waiter.resolve();
   }
 
   /** Makes `value` what reads of the slot's key see. */

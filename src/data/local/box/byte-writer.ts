@@ -1,22 +1,6 @@
 import { crc32 } from './crc32';
 import { ASCII_FAST_PATH_MAX, utf8EncodeInto } from './utf8';
 
-/** Bytes taken out of writers are carved from shared slabs: one allocation serves many small frames. */
-const SLAB_SIZE = 64 * 1024;
-let slab = new Uint8Array(SLAB_SIZE);
-let slabUsed = 0;
-
-function carve(length: number): Uint8Array {
-  if (length > SLAB_SIZE / 8) return new Uint8Array(length);
-  if (slabUsed + length > SLAB_SIZE) {
-    slab = new Uint8Array(SLAB_SIZE);
-    slabUsed = 0;
-  }
-  const bytes = slab.subarray(slabUsed, slabUsed + length);
-  slabUsed += length;
-  return bytes;
-}
-
 /** A growing little-endian buffer; record adapters write their fields through it. */
 export class ByteWriter {
   private buffer: Uint8Array;
@@ -116,19 +100,14 @@ export class ByteWriter {
     return this.buffer.subarray(start, end);
   }
 
+  /** Drops the bytes written after the first `length`. */
+  truncate(length: number): void {
+    this.used = Math.min(this.used, length);
+  }
+
   /** Starts over, keeping the buffer. */
   reset(): void {
     this.used = 0;
-  }
-
-  /**
-   * A copy of the bytes written so far, cut from a shared slab (so `buffer` holds other bytes too:
-   * copy it out exactly before handing it across threads).
-   */
-  takeBytes(): Uint8Array {
-    const bytes = carve(this.used);
-    bytes.set(this.buffer.subarray(0, this.used));
-    return bytes;
   }
 
   /** A copy of the bytes written so far. */
