@@ -45,6 +45,8 @@ export async function goBack(page: Page): Promise<void> {
 /** Opens the add dialog from the single button or from the menu, whichever is shown. */
 export async function addEntry(page: Page, entry: TypedEntry): Promise<void> {
   const menu = page.getByRole('button', { name: 'Abrir menú' });
+  // The screen shows one or the other once its entries are read; wait for that before choosing.
+  await expect(menu.or(page.getByRole('button', { name: 'Agregar entrada' }))).toBeVisible();
   if (await menu.isVisible()) await menu.click();
   await page.getByRole('button', { name: 'Agregar entrada' }).click();
   const dialog = page.getByRole('dialog', { name: 'Añadir entrada' });
