@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { BuildConfig } from './config/build-config';
 import { BoxManager } from './data/local/box-manager';
 import { MyApp } from './navigation/my-app';
+import { StartUpSplash } from './navigation/splash-screen';
 import { startUp } from './navigation/start-up';
 import { StartupFailure } from './navigation/startup-failure';
 import { FetchAssetReader } from './platform/fetch-asset-reader';
@@ -12,6 +13,9 @@ const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 const root = createRoot(container);
 
+// Opened on the splash route, the splash shows at once instead of a blank page while start-up runs.
+if (location.pathname === import.meta.env.BASE_URL) root.render(<StartUpSplash />);
+
 // Ask the browser to keep our boxes under storage pressure; a refusal changes nothing.
 void navigator.storage?.persist?.().catch(() => false);
 
@@ -20,7 +24,11 @@ void startUp({
   loadConfig: () =>
     BuildConfig.loadConfig(new FetchAssetReader(new URL(import.meta.env.BASE_URL, location.origin))),
   openBoxes: async () => BoxManager.init(await OpfsDocumentsDirectory.open()),
-  buildOfflineMachinery: () => OfflineFirstManager.init(),
+  // A first launch's download shows its progress on the splash, whatever route the page was opened on.
+  buildOfflineMachinery: () =>
+    OfflineFirstManager.init({
+      onSeedProgress: (progress) => root.render(<StartUpSplash progress={progress} />),
+    }),
   startRootView: () => {
     root.render(<MyApp />);
     if (import.meta.env.PROD) registerServiceWorker();

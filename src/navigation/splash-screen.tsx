@@ -1,10 +1,12 @@
 import '@fontsource/poppins/200.css';
 import '@fontsource/poppins/700.css';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
-import { useEffect } from 'react';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { systemTimers, type Timers } from '../platform/timers';
+import type { SeedProgress } from '../sync/initial-data-seeder';
+import { MaterialThemeBuilder } from '../theme/material-theme-builder';
 import { useDimensions } from '../theme/use-dimensions';
 import { loadEntriesRoute, loadIpvsRoute } from './route-loaders';
 
@@ -13,12 +15,29 @@ const splashMs = 2000;
 /** The top of the splash picture, so the status bar blends into it. */
 const statusBarColour = '#1E1505';
 
-/** The product name over a full-screen picture; after 2 seconds it gives way to the IPV list. */
+/** When the splash was first put up during start-up (performance.now()), until the routed splash takes it. */
+let shownDuringStartUpAt: number | null = null;
+
+/**
+ * The splash put up while start-up runs, before the app's own views exist: with the download's
+ * progress on a first launch that has something to download. The splash route then counts its 2 seconds from when this first showed.
+ */
+export function StartUpSplash({ progress }: { progress?: SeedProgress }) {
+  const theme = useMemo(() => new MaterialThemeBuilder().build(), []);
+  useEffect(() => {
+    shownDuringStartUpAt = performance.now();
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <SplashPicture progress={progress} />
+    </ThemeProvider>
+  );
+}
+
+/** The product name over a full-screen picture; 2 seconds after it first showed it gives way to the IPV list. */
 export function SplashScreen({ timers = systemTimers }: { timers?: Timers }) {
   const navigate = useNavigate();
-  const { colorScheme } = useTheme();
-  const dimensions = useDimensions();
-  const inset = (dimensions?.padding.sm ?? 8) + (dimensions?.padding.md ?? 16);
+  const [shownAt] = useState(() => shownDuringStartUpAt);
 
   useEffect(() => {
     // Fetched while the splash shows, so the list is ready when its time comes.
@@ -28,11 +47,23 @@ export function SplashScreen({ timers = systemTimers }: { timers?: Timers }) {
   }, []);
 
   useEffect(() => {
+    shownDuringStartUpAt = null;
+    const waited = shownAt === null ? 0 : performance.now() - shownAt;
     // Replaced, not kept beneath the list: back from the list leaves the app.
-    const timer = timers.after(splashMs, () => void navigate('/ipvs', { replace: true }));
+    const timer = timers.after(
+      Math.max(0, splashMs - waited),
+      () => void navigate('/ipvs', { replace: true }),
+    );
     return () => timer.cancel();
-  }, [navigate, timers]);
+  }, [navigate, timers, shownAt]);
 
+  return <SplashPicture />;
+}
+
+function SplashPicture({ progress }: { progress?: SeedProgress }) {
+  const { colorScheme } = useTheme();
+  const dimensions = useDimensions();
+  const inset = (dimensions?.padding.sm ?? 8) + (dimensions?.padding.md ?? 16);
   useStatusBarColour(statusBarColour);
 
   const span = { fontFamily: 'Poppins', fontSize: 48, letterSpacing: 0 } as const;
@@ -70,6 +101,23 @@ export function SplashScreen({ timers = systemTimers }: { timers?: Timers }) {
           vex
         </Box>
       </Box>
+      {progress !== undefined && progress.total > 0 && (
+        <Box
+          role="status"
+          sx={{
+            position: 'absolute',
+            bottom: 64,
+            left: inset,
+            right: inset,
+            textAlign: 'center',
+            fontFamily: 'Poppins',
+            fontSize: 16,
+            color: colorScheme.onPrimary,
+          }}
+        >
+          Descargando IPBs… {progress.done} de {progress.total}
+        </Box>
+      )}
     </Box>
   );
 }

@@ -34,14 +34,18 @@ const pointApiAt = (url: string) => {
   new ApiConfig(url);
 };
 
-const seed = () =>
-  InitialDataSeeder.seedIfNeeded(
+let progress: string[];
+const seed = () => {
+  progress = [];
+  return InitialDataSeeder.seedIfNeeded(
     new EntriesApiService(),
     new EntryDataSource(),
     new IPVApiService(),
     new IPVDataSource(),
     temp.storage,
+    ({ done, total }) => progress.push(`${done}/${total}`),
   );
+};
 
 const storedIpvs = () => new IPVDataSource().findAll().map((ipv) => [ipv.id, ipv.name, ipv.entries.length]);
 const storedEntries = () => new EntryDataSource().findAll().map((entry) => [entry.id, entry.ipvId]);
@@ -94,6 +98,7 @@ describe('InitialDataSeeder against the server', () => {
       '[InitialSeeder]   → 0 entr(ies) for IPV ipv-b',
       '[InitialSeeder] Seed complete — 2 IPV(s), 2 entr(ies) saved. Flag set.',
     ]);
+    expect(progress).toEqual(['0/2', '1/2', '2/2']);
   });
 
   it('leaves the flag unset when the server cannot be reached, and seeds on the next try', async () => {
@@ -186,6 +191,7 @@ describe('InitialDataSeeder with scripted answers', () => {
     await seed();
     expect(lines).toEqual(['[InitialSeeder] Already seeded — skipping.']);
     expect(scripted.requests).toEqual([]);
+    expect(progress).toEqual([]);
   });
 
   it('stores an entry sent without "ipvId" under the IPV it was fetched for, and keeps one that differs', async () => {
@@ -217,6 +223,7 @@ describe('InitialDataSeeder with scripted answers', () => {
     expect(storedIpvs().map(([id]) => id)).toEqual(['ipv-a', 'ipv-b']);
     expect(storedEntries()).toEqual([['e-a', 'ipv-a']]);
     expect(await temp.storage.getMetadata('initialSeedDone')).toBeNull();
+    expect(progress).toEqual(['0/3', '1/3']);
   });
 
   it.each([

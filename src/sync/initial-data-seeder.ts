@@ -28,6 +28,12 @@ export async function isSeeded(storage: Pick<StorageAdapter, 'getMetadata'>): Pr
   return flag;
 }
 
+/** How far a seed has come: IPVs whose entries are stored, of those the server sent. */
+export interface SeedProgress {
+  readonly done: number;
+  readonly total: number;
+}
+
 /** What the seeder reads and writes through the storage adapter. */
 export type SeedStorage = Pick<
   StorageAdapter,
@@ -46,6 +52,7 @@ export class InitialDataSeeder {
     ipvService: Pick<IPVApiService, 'getAllIPVs'>,
     ipvDataSource: SeedTarget<IPVModel>,
     storage: SeedStorage,
+    onProgress: (progress: SeedProgress) => void = () => undefined,
   ): Promise<void> {
     if (await isSeeded(storage)) {
       print('Already seeded — skipping.');
@@ -56,8 +63,9 @@ export class InitialDataSeeder {
     const changedHere = await recordsWithLoggedChanges(storage);
     const ipvs = await ipvService.getAllIPVs();
     print(`Fetched ${ipvs.length} IPV(s) from remote.`);
+    onProgress({ done: 0, total: ipvs.length });
     let entryCount = 0;
-    for (const ipv of ipvs) {
+    for (const [index, ipv] of ipvs.entries()) {
       print(`Seeding IPV: ${ipv.id} ("${ipv.name}")`);
       // Entries live in their own box; any the server sent inside the IPV are dropped here.
       if (changedHere.has(recordKey('ipv', ipv.id)))
@@ -65,16 +73,23 @@ export class InitialDataSeeder {
       else await ipvDataSource.recordBox.put(ipv.id, ipv.copyWith({ entries: [] }));
       const entries = await entriesService.getEntriesByIPV(ipv.id);
       print(`  → ${entries.length} entr(ies) for IPV ${ipv.id}`);
+      // All puts of one IPV's entries are issued together, so they reach the file in one write; the
+      // lines follow in entry order once every put has landed.
+      const lines: string[] = [];
+      const puts: Promise<void>[] = [];
       for (const received of entries) {
         const entry = received.ipvId === null ? received.copyWith({ ipvId: ipv.id }) : received;
         if (changedHere.has(recordKey('entry', entry.id))) {
-          print(`    kept local entry ${entry.id} (changes not yet sent)`);
+          lines.push(`    kept local entry ${entry.id} (changes not yet sent)`);
           continue;
         }
-        await entryDataSource.recordBox.put(entry.id, entry);
-        print(`    saved entry ${entry.id} (ipvId: ${entry.ipvId})`);
+        puts.push(entryDataSource.recordBox.put(entry.id, entry));
+        lines.push(`    saved entry ${entry.id} (ipvId: ${entry.ipvId})`);
       }
+      await Promise.all(puts);
+      for (const line of lines) print(line);
       entryCount += entries.length;
+      onProgress({ done: index + 1, total: ipvs.length });
     }
     await storage.saveMetadata(initialSeedDoneKey, true);
     print(`Seed complete — ${ipvs.length} IPV(s), ${entryCount} entr(ies) saved. Flag set.`);

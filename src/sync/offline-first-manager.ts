@@ -16,12 +16,18 @@ import { StateError, TypeMismatchError } from '../utils/errors';
 import { AutoSyncService } from './auto-sync-service';
 import { AutoPullService } from './auto-pull-service';
 import { ChangePuller, changesCursorKey, saveCursor } from './change-puller';
-import { InitialDataSeeder, isSeeded } from './initial-data-seeder';
+import { InitialDataSeeder, isSeeded, type SeedProgress } from './initial-data-seeder';
 
 export const deviceIdKey = 'deviceId';
 
-/** Settings of the REST services built at start-up, and the pull's page size (tests shorten both). */
-export type OfflineFirstManagerOptions = RestServiceOptions & { pullPageSize?: number };
+/**
+ * Settings of the REST services built at start-up and the pull's page size (tests shorten both), and
+ * who hears how far a first-launch seed has come.
+ */
+export type OfflineFirstManagerOptions = RestServiceOptions & {
+  pullPageSize?: number;
+  onSeedProgress?: (progress: SeedProgress) => void;
+};
 
 async function readOrMakeDeviceId(storage: BoxStorageAdapter): Promise<string> {
   const stored = await storage.getMetadata(deviceIdKey);
@@ -119,6 +125,7 @@ export class OfflineFirstManager {
         ipvService,
         new IPVDataSource(),
         storage,
+        options.onSeedProgress,
       );
     } catch (error) {
       debugPrint(`[InitialSeeder] Seed failed: ${String(error)}`);
