@@ -1,6 +1,5 @@
 import Add from '@mui/icons-material/Add';
 import CloudDownload from '@mui/icons-material/CloudDownload';
-import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import DateRange from '@mui/icons-material/DateRange';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -15,7 +14,6 @@ import { useNavigate } from 'react-router';
 import type { IPVModel } from '../models/ipv-model';
 import { useAppScope, useIPVProvider } from '../navigation/app-scope';
 import { pushEntries } from '../navigation/entries-route-state';
-import { PENDING_CHANGES_PATH } from '../navigation/pending-changes-route';
 import { useRouteReturn } from '../navigation/use-route-return';
 import { useDimensions } from '../theme/use-dimensions';
 import { localCalendarDay } from '../utils/date-time';
@@ -33,6 +31,7 @@ import { fabAreaSx } from './fab-area';
 import type { CardAction } from './ipv-card';
 import { IPVCardList } from './ipv-card-list';
 import { NoSearchResults } from './no-search-results';
+import { PendingChangesButton } from './pending-changes-button';
 import { useScreenSnackBar } from './screen-snack-bar';
 import { summaryRange } from './summary-range';
 import { useMounted } from './use-mounted';
@@ -247,14 +246,7 @@ export function IPVsScreen() {
               <CloudDownload />
             </IconButton>
           )}
-          <IconButton
-            color="inherit"
-            aria-label="Cambios sin enviar"
-            title="Cambios sin enviar"
-            onClick={() => void navigate(PENDING_CHANGES_PATH)}
-          >
-            <CloudUploadOutlined />
-          </IconButton>
+          <PendingChangesButton />
         </Toolbar>
       </AppBar>
       {body}
