@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppScope, AppScopeContext } from '../navigation/app-scope';
+import { PENDING_CHANGES_PATH } from '../navigation/pending-changes-route';
 import { SyncPhase, SyncStatus, SyncStatusEvent } from '../offline/sync/sync-status-event';
 import type { Timers } from '../platform/timers';
 import { PullStatusProvider } from '../providers/pull-status-provider';
@@ -35,7 +37,7 @@ function HeightProbe() {
   return <output data-testid="banner-height">{useSyncBannerHeight()}</output>;
 }
 
-function setUp() {
+function setUp(options: { inRouter?: boolean } = {}) {
   heightRenders = 0;
   const stream = new EventChannel<SyncStatusEvent>();
   const clock = manualTimers();
@@ -51,11 +53,24 @@ function setUp() {
     },
     pullStatusProvider: pullStatus,
   } as AppScope;
+  const shell = (
+    <>
+      <SyncProgressBanner />
+      <HeightProbe />
+    </>
+  );
+  // In the app the banner lies inside the router, beside the routed screen.
+  const router = createMemoryRouter(
+    [
+      { path: '/ipvs', element: shell },
+      { path: PENDING_CHANGES_PATH, element: shell },
+    ],
+    { initialEntries: ['/ipvs'] },
+  );
   render(
     withAppTheme(
       <AppScopeContext.Provider value={scope}>
-        <SyncProgressBanner />
-        <HeightProbe />
+        {options.inRouter ? <RouterProvider router={router} /> : shell}
       </AppScopeContext.Provider>,
     ),
   );
@@ -67,7 +82,7 @@ function setUp() {
     pulls.emit(event);
     await act(async () => {});
   };
-  return { emit, pullEvent, fireTimers: () => act(clock.fireAll) };
+  return { emit, pullEvent, router, fireTimers: () => act(clock.fireAll) };
 }
 
 const banner = () => screen.queryByTestId('sync-progress-banner');
@@ -201,5 +216,23 @@ describe('SyncProgressBanner', () => {
       'error',
       'No se pudieron descargar los cambios del servidor: Exception: x',
     ]);
+  });
+
+  it('in its sync error state offers the unsent changes, the one part that takes taps, but not on that screen', async () => {
+    const { emit, router } = setUp({ inRouter: true });
+    const link = () => screen.queryByRole('button', { name: 'Ver cambios sin enviar' });
+    await emit({ status: SyncStatus.syncing, phase: SyncPhase.syncing, totalOperations: 2 });
+    expect(link()).toBeNull();
+    await emit({ status: SyncStatus.error, phase: SyncPhase.syncing, errorMessage: null });
+    expect(screen.getByText('Error de sincronización')).toBeTruthy();
+    expect(getComputedStyle(banner() as HTMLElement).pointerEvents).toBe('none');
+    expect(getComputedStyle(link() as HTMLElement).pointerEvents).toBe('auto');
+    const before = height();
+    fireEvent.click(link() as HTMLElement);
+    await act(async () => {});
+    expect(router.state.location.pathname).toBe(PENDING_CHANGES_PATH);
+    expect(screen.getByText('Error de sincronización')).toBeTruthy();
+    expect(link()).toBeNull();
+    expect(height()).toBe(before);
   });
 });
