@@ -1,11 +1,9 @@
 import * as fs from 'node:fs';
-import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
-import { build } from 'esbuild';
+import { chromium, expect, type Page, test } from '@playwright/test';
 import type { Harness } from './opfs-harness/harness';
+import { type HarnessServer, serveHarness } from './opfs-harness/serve-harness';
 
 declare global {
   interface Window {
@@ -13,48 +11,17 @@ declare global {
   }
 }
 
-let outDir: string;
-let server: http.Server;
+let harnessServer: HarnessServer;
 let origin: string;
 let run = 0;
 
 test.beforeAll(async () => {
-  outDir = fs.mkdtempSync(join(tmpdir(), 'opfs-harness-'));
-  await build({
-    entryPoints: {
-      harness: join(import.meta.dirname, 'opfs-harness/harness.ts'),
-      'opfs-worker': join(import.meta.dirname, '../src/platform/opfs-worker.ts'),
-    },
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    outdir: outDir,
-    logLevel: 'warning',
-  });
-  fs.writeFileSync(
-    join(outDir, 'index.html'),
-    '<!doctype html><script type="module" src="/harness.js"></script>',
-  );
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
-  server = http.createServer((request, response) => {
-    const name = new URL(request.url ?? '/', 'http://127.0.0.1').pathname.slice(1) || 'index.html';
-    const path = join(outDir, name);
-    if (!/^[\w.-]+$/.test(name) || !fs.existsSync(path)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'Content-Type': types[name.slice(name.lastIndexOf('.'))] ?? 'application/octet-stream',
-    });
-    response.end(fs.readFileSync(path));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  harnessServer = await serveHarness();
+  origin = harnessServer.origin;
 });
 
 test.afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-  fs.rmSync(outDir, { recursive: true, force: true });
+  await harnessServer.close();
 });
 
 async function load(page: Page): Promise<void> {
@@ -249,4 +216,61 @@ test('refuses a second tab the open box, leaving its file whole', async ({ page,
     return { value: box.get('k'), whole: file === framesHex([['k', 'first tab']]) };
   }, home);
   expect(afterwards).toEqual({ value: 'first tab', whole: true });
+});
+
+test.describe('on an on-disk profile', () => {
+  let profile: string;
+  test.beforeEach(() => {
+    profile = fs.mkdtempSync(join(tmpdir(), 'opfs-profile-'));
+  });
+  test.afterEach(() => {
+    fs.rmSync(profile, { recursive: true, force: true });
+  });
+
+  /** A browser keeping its origin's files in `profile`, as an installed app's are. */
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH,
+      viewport: { width: 390, height: 844 },
+    });
+
+  test('keeps puts issued together and puts awaited one by one through a browser restart', async () => {
+    const home = freshHome();
+    let context = await launch();
+    let page = context.pages()[0] ?? (await context.newPage());
+    await load(page);
+    const expected = await page.evaluate(async (home) => {
+      const { start, EntryModel, DateTime, framesHex } = window.harness;
+      const box = await (await start(home)).openBox('entryBox');
+      const entry = (i: number) =>
+        new EntryModel({
+          id: `e-${String(i).padStart(4, '0')}`,
+          date: DateTime.utc(2025, 6, 7, 8, i % 60),
+          supplier: i % 3 === 0 ? 'Joyería Ñandú' : `Proveedor ${i}`,
+          karat: 18,
+          weight: 1 + i / 100,
+          pricePerGram: 60,
+          ipvId: 'i-1',
+        });
+      const records = Array.from({ length: 3000 }, (_, i) => entry(i));
+      await Promise.all(records.slice(0, 2000).map((record) => box.put(record.id, record)));
+      for (const record of records.slice(2000)) await box.put(record.id, record);
+      // Left open: the browser's end ends the page like a closed app.
+      return framesHex(records.map((record) => [record.id, record]));
+    }, home);
+    await context.close();
+
+    context = await launch();
+    page = context.pages()[0] ?? (await context.newPage());
+    await load(page);
+    const back = await page.evaluate(async (home) => {
+      const { start, readFile } = window.harness;
+      const file = await readFile(`${home}/entrybox.bxs`);
+      const box = await (await start(home)).openBox('entryBox');
+      return { file, count: box.length, first: box.keys[0], last: box.keys.at(-1) };
+    }, home);
+    await context.close();
+    expect(back.file === expected).toBe(true);
+    expect(back).toMatchObject({ count: 3000, first: 'e-0000', last: 'e-2999' });
+  });
 });
