@@ -6,7 +6,7 @@ import { CALCULATION_ROWS, TOTAL_INVESTMENT_LABEL } from '../widgets/modals/calc
 import { twoDecimalText } from '../widgets/two-decimal-text';
 import { doubleText } from './entry-formats';
 
-export const CSV_ENTRY_HEADER = [
+const CSV_ENTRY_HEADER = [
   'Fecha',
   'Proveedor',
   'Kilataje',
