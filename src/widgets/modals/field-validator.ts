@@ -4,8 +4,12 @@ import { parseDecimal } from './numeric-input-filter';
 /** The longest name or supplier the server stores, in UTF-16 code units as it counts them. */
 export const MAX_TEXT_LENGTH = 1000;
 
-/** The message for a name or supplier the server would refuse, or undefined when it fits. */
+/** A NUL character (pasted, never typed) or half of a character pair: text the server cannot store. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** The message for a name or supplier the server would refuse, or undefined when it takes it. */
 export function validateTextLength(text: string): string | undefined {
+  if (text.includes('\u0000') || LONE_SURROGATE.test(text)) return 'Contiene un carácter no permitido';
   return text.length > MAX_TEXT_LENGTH ? `Máximo ${MAX_TEXT_LENGTH} caracteres` : undefined;
 }
 

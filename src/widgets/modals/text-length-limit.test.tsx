@@ -56,4 +56,19 @@ describe.each([
     accept();
     expect(await settled(result)).toMatchObject({ [key]: TOO_LONG.slice(0, 999) });
   });
+
+  it.each([
+    ['a NUL character', 'Lote\u0000A'],
+    ['half of a character pair', 'Lote \ud83d'],
+  ])('refuses %s, which the server cannot store, at the field', async (_, text) => {
+    const { result } = open();
+    for (const [label, value] of Object.entries(others)) type(label, value);
+    type('Nombre del proveedor', text);
+    accept();
+    const field = screen.getByLabelText('Nombre del proveedor');
+    expect(document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+      'Contiene un carácter no permitido',
+    );
+    expect(await settled(result)).toBe('pending');
+  });
 });
