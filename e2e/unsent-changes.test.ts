@@ -1,12 +1,13 @@
-// The changes not yet on the server, seen and handled by the buyer against the real server: one it
-// refuses, shown with its reason and discarded; one made while it was down, retried once it is back.
+// The changes not yet on the server, seen and handled by the buyer against the real server behind a
+// front (a reverse proxy, as a phone reaches it): with the server down the front refuses every push
+// with 502; one refused change is shown with its reason and discarded, another goes once it is back.
 import type { Locator, Page } from '@playwright/test';
 import { type AppServer, expect, test } from './fixtures/app-server';
 import { addEntry, addIpv, card, goBack, openApp, openIpv, rowTexts } from './screens/app-pages';
 
 test.use({ timezoneId: 'America/Mexico_City', locale: 'es-MX' });
 
-const REFUSED = 'Exception: Error creating entry: Exception: Bad request: IPV parameter missing or invalid';
+const REFUSED = 'Exception: Error creating entry: Exception: Failed to create entry: 502';
 
 async function serverIpvs(server: AppServer): Promise<string[]> {
   const { json } = await server.api('GET', '/ipvs');
@@ -27,14 +28,17 @@ async function retryNow(page: Page): Promise<void> {
 test('a refused change shows its reason and is discarded; one made while the server was down goes once it is back', async ({
   page,
   appServer,
+  front,
 }) => {
-  await openApp(page);
+  await page.goto(`${front.origin}/`);
+  await expect(page.getByRole('heading', { name: 'IPBs', exact: true })).toBeVisible();
   await addIpv(page, 'Lote A');
   await expect.poll(() => serverIpvs(appServer)).toEqual(['Lote A (0)']);
 
-  // The server refuses a supplier holding NUL; the device keeps the entry and its push keeps failing.
+  // The server goes down: the front answers 502 to the entry's push; the device keeps the entry.
+  await appServer.stop();
   await openIpv(page, 'Lote A');
-  await addEntry(page, { supplier: 'Ana\u0000', karat: '18', weight: '2.5', price: '61.25' });
+  await addEntry(page, { supplier: 'Ana', karat: '18', weight: '2.5', price: '61.25' });
   const toChanges = page.getByRole('button', { name: 'Ver cambios sin enviar' });
   await expect(toChanges).toBeVisible();
   await toChanges.click();
@@ -45,7 +49,7 @@ test('a refused change shows its reason and is discarded; one made while the ser
   await expect(refused).toContainText(`Último error: ${REFUSED}`);
   await expect(refused.getByRole('button', { name: 'Descartar' })).toHaveCount(0);
 
-  // Each pass is refused again; the fourth refusal in a row marks it failed, with the server's reason.
+  // Each pass is refused again; the fourth refusal in a row marks it failed, with the front's reason.
   for (let pass = 0; pass < 6 && (await refused.getAttribute('data-status')) !== 'failed'; pass++) {
     await retryNow(page);
   }
@@ -67,12 +71,11 @@ test('a refused change shows its reason and is discarded; one made while the ser
   ).toBeVisible();
 
   // The entries screen behind it still works and keeps the entry; then the list: a rename while the
-  // server is down.
+  // server is still down.
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page.getByRole('heading', { name: 'Lote A', exact: true })).toBeVisible();
   expect((await rowTexts(page)).map((row) => row.slice(1))).toEqual([['18.0k', '2.50g', '61.25usd']]);
   await goBack(page);
-  await appServer.stop();
   await card(page, 'Lote A').getByRole('button', { name: 'Editar IPB' }).click();
   await page.getByLabel('Nombre del proveedor').fill('Lote Norte');
   await page.getByRole('button', { name: 'Aceptar' }).click();
