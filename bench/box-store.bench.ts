@@ -1,7 +1,10 @@
-// Box store figures over real files in a temp directory, side by side in one run:
-// 10,000 awaited puts of entry records against raw appends of the same frame bytes (encoded beforehand,
-// and encoded in the loop) and against better-sqlite3 autocommit inserts of the same records; opening a
-// box of 100,000 entry records against reading its file raw; one compaction of that box.
+// Box store figures over real files in a temp directory, each beside a baseline of the same
+// durability, in one run. Without a flush per write (the store's own setting): 10,000 entry records
+// put awaited one by one and issued together, against SQLite at synchronous=OFF (autocommit inserts,
+// and one transaction for all) and a bare fs.writeSync of the same frame bytes. With one flush to the
+// device per write: 1,000 records, the store over a directory that syncs after each write against
+// SQLite at synchronous=FULL. Then the opening of a box of 100,000 entry records against reading its
+// file raw, and one compaction of that box.
 // Run: npx tsx bench/box-store.bench.ts
 import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,12 +17,16 @@ import { writeFrame } from '../src/data/local/box/frame-codec';
 import { EntryModel } from '../src/models/entry-model';
 import { EntryModelAdapter } from '../src/models/entry-model-adapter';
 import { IPVModelAdapter } from '../src/models/ipv-model-adapter';
+import type { DocumentsDirectory } from '../src/platform/documents-directory';
 import { NodeDocumentsDirectory } from '../src/platform/node-documents-directory';
+import { FlushingDocumentsDirectory } from '../src/testing/flushing-documents-directory';
 import { DateTime } from '../src/utils/date-time';
+import { formatRuns, type Runs, summarise, verdict } from './bench-stats';
 
 const PUTS = 10_000;
+const FLUSHED_PUTS = 1_000;
 const OPEN_RECORDS = 100_000;
-const RUNS = 3;
+const RUNS = 5;
 
 const root = fs.mkdtempSync(join(tmpdir(), 'box-bench-'));
 let dirCount = 0;
@@ -48,9 +55,9 @@ function frameBytes(records: EntryModel[]): Uint8Array[] {
   });
 }
 
-async function openStore(home: string): Promise<BoxStore> {
+async function openStore(directory: DocumentsDirectory): Promise<BoxStore> {
   await BoxStore.closeAllForTests();
-  const store = BoxStore.init(new NodeDocumentsDirectory(home));
+  const store = BoxStore.init(directory);
   store.registerAdapter(new IPVModelAdapter());
   store.registerAdapter(new EntryModelAdapter());
   return store;
@@ -62,98 +69,124 @@ async function time(action: () => Promise<void> | void): Promise<number> {
   return performance.now() - start;
 }
 
-/** The best of a few runs, each in a fresh directory. */
-async function best(action: (dir: string) => Promise<void> | void): Promise<number> {
-  let fastest = Number.POSITIVE_INFINITY;
+type Action = (dir: string) => Promise<void> | void;
+
+/**
+ * Runs every action RUNS times, each run in a fresh directory, the actions taken in a turning order
+ * so that none always follows the same one. Returns each action's times.
+ */
+async function interleaved(actions: readonly Action[]): Promise<number[][]> {
+  const times = actions.map(() => [] as number[]);
   for (let run = 0; run < RUNS; run++) {
-    const dir = join(root, `run-${dirCount++}`);
-    fs.mkdirSync(dir);
-    fastest = Math.min(fastest, await time(() => action(dir)));
+    for (let k = 0; k < actions.length; k++) {
+      const index = (k + run) % actions.length;
+      const dir = join(root, `run-${dirCount++}`);
+      fs.mkdirSync(dir);
+      times[index]!.push(await time(() => actions[index]!(dir)));
+    }
   }
-  return fastest;
+  return times;
 }
 
-const rate = (count: number, ms: number) => Math.round((count / ms) * 1000);
-const line = (label: string, value: string) => console.log(`${label.padEnd(58)} ${value}`);
+const line = (label: string, value: string) => console.log(`  ${label.padEnd(62)} ${value}`);
+const rate = (count: number, times: number[]): Runs => summarise(times.map((ms) => (count / ms) * 1000));
 
-async function puts(): Promise<void> {
+function storePuts(records: EntryModel[], together: boolean, flushing: boolean): Action {
+  return async (dir) => {
+    const directory = flushing ? new FlushingDocumentsDirectory(dir) : new NodeDocumentsDirectory(dir);
+    const box = await (await openStore(directory)).openBox<EntryModel>('entryBox');
+    if (together) await Promise.all(records.map((record) => box.put(record.id, record)));
+    else for (const record of records) await box.put(record.id, record);
+  };
+}
+
+function sqliteInserts(records: EntryModel[], pragmas: string[], oneTransaction: boolean): Action {
+  return (dir) => {
+    const db = new Database(join(dir, 'entries.db'));
+    for (const pragma of pragmas) db.pragma(pragma);
+    db.exec(
+      'CREATE TABLE entries (id TEXT PRIMARY KEY, date TEXT, supplier TEXT, karat REAL, weight REAL, price REAL, ipvId TEXT)',
+    );
+    const insert = db.prepare('INSERT OR REPLACE INTO entries VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const insertAll = () => {
+      for (const r of records) {
+        insert.run(r.id, r.date.toIso8601String(), r.supplier, r.karat, r.weight, r.pricePerGram, r.ipvId);
+      }
+    };
+    if (oneTransaction) db.transaction(insertAll)();
+    else insertAll();
+    db.close();
+  };
+}
+
+async function withoutFlush(): Promise<void> {
   const records = Array.from({ length: PUTS }, (_, i) => entry(i));
   const frames = frameBytes(records);
-
-  const storeMs = await best(async (dir) => {
-    const box = await (await openStore(dir)).openBox<EntryModel>('entryBox');
-    for (const record of records) await box.put(record.id, record);
-  });
-  const rawSyncMs = await best((dir) => {
+  const rawWrites: Action = (dir) => {
     const fd = fs.openSync(join(dir, 'raw.bxs'), 'w');
     let at = 0;
     for (const bytes of frames) at += fs.writeSync(fd, bytes, 0, bytes.length, at);
     fs.closeSync(fd);
-  });
-  // The floor for any writer of this format: each frame encoded, then written, with no bookkeeping.
-  const encodeSyncMs = await best((dir) => {
-    const fd = fs.openSync(join(dir, 'raw.bxs'), 'w');
-    const writer = new ByteWriter(4096);
-    let at = 0;
-    for (const record of records) {
-      writer.reset();
-      const length = writeFrame(writer, record.id, record, registry);
-      at += fs.writeSync(fd, writer.view(0, length), 0, length, at);
-    }
-    fs.closeSync(fd);
-  });
-  const rawAwaitedSyncMs = await best(async (dir) => {
-    const fd = fs.openSync(join(dir, 'raw.bxs'), 'w');
-    let at = 0;
-    for (const bytes of frames) {
-      at += fs.writeSync(fd, bytes, 0, bytes.length, at);
-      await null;
-    }
-    fs.closeSync(fd);
-  });
-  const rawAsyncMs = await best(async (dir) => {
-    const handle = await fs.promises.open(join(dir, 'raw.bxs'), 'w');
-    let at = 0;
-    for (const bytes of frames) at += (await handle.write(bytes, 0, bytes.length, at)).bytesWritten;
-    await handle.close();
-  });
-  const sqlite = (pragmas: string[]) =>
-    best((dir) => {
-      const db = new Database(join(dir, 'entries.db'));
-      for (const pragma of pragmas) db.pragma(pragma);
-      db.exec(
-        'CREATE TABLE entries (id TEXT PRIMARY KEY, date TEXT, supplier TEXT, karat REAL, weight REAL, price REAL, ipvId TEXT)',
-      );
-      const insert = db.prepare('INSERT OR REPLACE INTO entries VALUES (?, ?, ?, ?, ?, ?, ?)');
-      for (const r of records) {
-        insert.run(r.id, r.date.toIso8601String(), r.supplier, r.karat, r.weight, r.pricePerGram, r.ipvId);
-      }
-      db.close();
-    });
-  const sqliteDefaultMs = await sqlite([]);
-  const sqliteWalMs = await sqlite(['journal_mode = WAL', 'synchronous = NORMAL']);
+  };
+  const off = ['journal_mode = WAL', 'synchronous = OFF'];
+  const [awaited, together, sqlite, sqliteTx, raw] = await interleaved([
+    storePuts(records, false, false),
+    storePuts(records, true, false),
+    sqliteInserts(records, off, false),
+    sqliteInserts(records, off, true),
+    rawWrites,
+  ]);
+  console.log(`\n${PUTS} entry records, no flush to the device per write (puts/s, median of ${RUNS})`);
+  line('box store, puts awaited one by one', formatRuns(rate(PUTS, awaited!), 0, ' /s'));
+  line('box store, puts issued together', formatRuns(rate(PUTS, together!), 0, ' /s'));
+  line(
+    'better-sqlite3, WAL, synchronous=OFF, autocommit insert each',
+    formatRuns(rate(PUTS, sqlite!), 0, ' /s'),
+  );
+  line(
+    'better-sqlite3, WAL, synchronous=OFF, one transaction for all',
+    formatRuns(rate(PUTS, sqliteTx!), 0, ' /s'),
+  );
+  line('bare fs.writeSync of the same frame bytes, one call each', formatRuns(rate(PUTS, raw!), 0, ' /s'));
+  const m = (times: number[] | undefined) => summarise(times!).median;
+  line('store awaited / SQLite autocommit', `${(m(sqlite) / m(awaited)).toFixed(2)}x`);
+  line('store together / SQLite one transaction', `${(m(sqliteTx) / m(together)).toFixed(2)}x`);
+  line('store together / store awaited', `${(m(awaited) / m(together)).toFixed(1)}x`);
+  line('store awaited / bare writeSync', `${(m(raw) / m(awaited)).toFixed(2)}x`);
+}
 
-  console.log(`\n${PUTS} entry records, one awaited write each (best of ${RUNS})`);
-  line('box store put', `${rate(PUTS, storeMs)} /s`);
-  line('raw fs.writeSync of the same frame bytes', `${rate(PUTS, rawSyncMs)} /s`);
-  line('raw fs.writeSync, one await after each', `${rate(PUTS, rawAwaitedSyncMs)} /s`);
-  line('each frame encoded, then fs.writeSync (no await)', `${rate(PUTS, encodeSyncMs)} /s`);
-  line('raw awaited FileHandle.write of the same frame bytes', `${rate(PUTS, rawAsyncMs)} /s`);
-  line(
-    'better-sqlite3 autocommit insert (default: rollback journal, FULL)',
-    `${rate(PUTS, sqliteDefaultMs)} /s`,
+async function withFlush(): Promise<void> {
+  const records = Array.from({ length: FLUSHED_PUTS }, (_, i) => entry(i));
+  const full = ['journal_mode = WAL', 'synchronous = FULL'];
+  const [awaited, together, sqlite, sqliteTx] = await interleaved([
+    storePuts(records, false, true),
+    storePuts(records, true, true),
+    sqliteInserts(records, full, false),
+    sqliteInserts(records, full, true),
+  ]);
+  console.log(
+    `\n${FLUSHED_PUTS} entry records, one flush to the device per write (puts/s, median of ${RUNS})`,
   );
-  line('better-sqlite3 autocommit insert (WAL, synchronous NORMAL)', `${rate(PUTS, sqliteWalMs)} /s`);
-  line('ratio store / raw writeSync (goal >= 0.7)', (rawSyncMs / storeMs).toFixed(2));
-  line('ratio store / raw writeSync with an await', (rawAwaitedSyncMs / storeMs).toFixed(2));
-  line('ratio store / encode then writeSync', (encodeSyncMs / storeMs).toFixed(2));
   line(
-    'µs per put: store / raw writeSync / encode then writeSync',
-    [storeMs, rawSyncMs, encodeSyncMs].map((ms) => ((ms * 1000) / PUTS).toFixed(2)).join(' / '),
+    'box store + fsync per write, puts awaited one by one',
+    formatRuns(rate(FLUSHED_PUTS, awaited!), 0, ' /s'),
   );
-  line('ratio store / raw awaited FileHandle.write', (rawAsyncMs / storeMs).toFixed(2));
-  line('ratio store / sqlite default (goal > 1)', (sqliteDefaultMs / storeMs).toFixed(2));
-  line('ratio store / sqlite WAL', (sqliteWalMs / storeMs).toFixed(2));
+  line(
+    'box store + fsync per write, puts issued together',
+    formatRuns(rate(FLUSHED_PUTS, together!), 0, ' /s'),
+  );
+  line(
+    'better-sqlite3, WAL, synchronous=FULL, autocommit insert each',
+    formatRuns(rate(FLUSHED_PUTS, sqlite!), 0, ' /s'),
+  );
+  line(
+    'better-sqlite3, WAL, synchronous=FULL, one transaction',
+    formatRuns(rate(FLUSHED_PUTS, sqliteTx!), 0, ' /s'),
+  );
+  const m = (times: number[] | undefined) => summarise(times!).median;
+  const ratio = m(sqlite) / m(awaited);
+  line('store awaited / SQLite autocommit (goal > 1)', `${ratio.toFixed(2)}x ${verdict(ratio > 1)}`);
+  line('store together / SQLite one transaction', `${(m(sqliteTx) / m(together)).toFixed(2)}x`);
 }
 
 async function openAndCompact(): Promise<void> {
@@ -169,34 +202,48 @@ async function openAndCompact(): Promise<void> {
   fs.writeFileSync(livePath, Buffer.concat(live));
   const size = fs.statSync(livePath).size;
 
-  let openMs = Number.POSITIVE_INFINITY;
-  let rawMs = Number.POSITIVE_INFINITY;
+  const opens: number[] = [];
+  const raws: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    rawMs = Math.min(rawMs, await time(() => void fs.readFileSync(livePath)));
-    const store = await openStore(dir);
-    openMs = Math.min(openMs, await time(async () => void (await store.openBox('entryBox'))));
+    raws.push(await time(() => void fs.readFileSync(livePath)));
+    const store = await openStore(new NodeDocumentsDirectory(dir));
+    opens.push(await time(async () => void (await store.openBox('entryBox'))));
   }
 
-  const compactDir = join(root, 'compact');
-  fs.mkdirSync(compactDir);
-  const compactPath = join(compactDir, 'entrybox.bxs');
-  fs.writeFileSync(compactPath, Buffer.concat([...stale, ...live]));
-  const before = fs.statSync(compactPath).size;
-  const box = await (await openStore(compactDir)).openBox<EntryModel>('entryBox');
-  const extra = entry(OPEN_RECORDS);
-  const compactMs = await time(() => box.put(extra.id, extra));
-  const after = fs.statSync(compactPath).size;
+  const compactions: number[] = [];
+  let sizes = '';
+  for (let run = 0; run < RUNS; run++) {
+    const compactDir = join(root, `compact-${run}`);
+    fs.mkdirSync(compactDir);
+    const compactPath = join(compactDir, 'entrybox.bxs');
+    fs.writeFileSync(compactPath, Buffer.concat([...stale, ...live]));
+    const before = fs.statSync(compactPath).size;
+    const box = await (await openStore(new NodeDocumentsDirectory(compactDir))).openBox<EntryModel>(
+      'entryBox',
+    );
+    const extra = entry(OPEN_RECORDS);
+    compactions.push(await time(() => box.put(extra.id, extra)));
+    sizes = `${(before / 1e6).toFixed(1)} MB / ${(fs.statSync(compactPath).size / 1e6).toFixed(1)} MB`;
+  }
 
-  console.log(`\nA box of ${OPEN_RECORDS} entry records (${(size / 1e6).toFixed(1)} MB; best of ${RUNS})`);
-  line('open (read, check and decode every frame)', `${openMs.toFixed(0)} ms`);
-  line('raw fs.readFileSync of the file', `${rawMs.toFixed(1)} ms`);
-  line('ratio open / raw read', (openMs / rawMs).toFixed(1));
-  line(`one put that compacts ${stale.length} superseded frames away`, `${compactMs.toFixed(0)} ms`);
-  line('file before / after compaction', `${(before / 1e6).toFixed(1)} MB / ${(after / 1e6).toFixed(1)} MB`);
+  const open = summarise(opens);
+  const raw = summarise(raws);
+  console.log(
+    `\nA box of ${OPEN_RECORDS} entry records (${(size / 1e6).toFixed(1)} MB; ms, median of ${RUNS})`,
+  );
+  line('open (read, check and decode every frame)', formatRuns(open, 0, ' ms'));
+  line('raw fs.readFileSync of the file', formatRuns(raw, 1, ' ms'));
+  line('open / raw read', `${(open.median / raw.median).toFixed(1)}x`);
+  line(
+    `one put that compacts ${stale.length} superseded frames away`,
+    formatRuns(summarise(compactions), 0, ' ms'),
+  );
+  line('file before / after compaction', sizes);
 }
 
 try {
-  await puts();
+  await withoutFlush();
+  await withFlush();
   await openAndCompact();
 } finally {
   await BoxStore.closeAllForTests();

@@ -1,10 +1,11 @@
-// Bundled into a page by e2e/box-store-opfs.test.ts: the box store over the real Origin Private File
+// Bundled into a page for e2e/box-store-opfs.test.ts and bench/opfs-storage.bench.ts: the box store over the real Origin Private File
 // System, driven from the browser test through `window.harness`.
 import { AdapterRegistry } from '../../src/data/local/box/adapter-registry';
 import { BoxStore } from '../../src/data/local/box/box-store';
 import { ByteWriter } from '../../src/data/local/box/byte-writer';
 import { DELETED, writeFrame } from '../../src/data/local/box/frame-codec';
 import { TypedList } from '../../src/data/local/box/typed-list';
+import { utf8Decode } from '../../src/data/local/box/utf8';
 import { EntryModel } from '../../src/models/entry-model';
 import { EntryModelAdapter } from '../../src/models/entry-model-adapter';
 import { IPVModelAdapter } from '../../src/models/ipv-model-adapter';
@@ -62,6 +63,16 @@ async function start(home: string): Promise<BoxStore> {
   return store;
 }
 
-const harness = { start, readFile, writeFile, framesHex, DELETED, TypedList, EntryModel, DateTime };
+const harness = {
+  start,
+  readFile,
+  writeFile,
+  framesHex,
+  DELETED,
+  TypedList,
+  EntryModel,
+  DateTime,
+  utf8Decode,
+};
 export type Harness = typeof harness;
 (window as unknown as { harness: Harness }).harness = harness;
