@@ -3,7 +3,7 @@
 // and reading the pending operations of a stored log.
 import { Operation, OperationStatus, OperationType } from '../src/offline/core/operation';
 import { OperationLog } from '../src/offline/core/operation-log';
-import { TempBoxStorage } from '../src/offline/storage/temp-box-storage';
+import { TempBoxStorage } from '../src/testing/temp-box-storage';
 import { foldLog } from '../src/offline/sync/fold-log';
 import { DefaultOperationReducer } from '../src/offline/sync/operation-reducer';
 

@@ -9,7 +9,7 @@ import { IPVDataSource } from '../src/data/local/ipv-data-source';
 import { ChangesApiService } from '../src/data/remote/changes-api-service';
 import { EntriesApiService } from '../src/data/remote/entries-api-service';
 import { IPVApiService } from '../src/data/remote/ipv-api-service';
-import { TempBoxStorage } from '../src/offline/storage/temp-box-storage';
+import { TempBoxStorage } from '../src/testing/temp-box-storage';
 import { ChangePuller } from '../src/sync/change-puller';
 import { InitialDataSeeder } from '../src/sync/initial-data-seeder';
 import { setDebugPrinter } from '../src/utils/debug-print';

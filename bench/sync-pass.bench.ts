@@ -10,7 +10,7 @@ import { IPVRemoteAdapter } from '../src/data/remote/ipv-remote-adapter';
 import { OfflineStore } from '../src/offline/core/offline-store';
 import { OfflineStoreConfig } from '../src/offline/core/offline-store-config';
 import type { RemoteAdapter } from '../src/offline/sync/remote-adapter';
-import { TempBoxStorage } from '../src/offline/storage/temp-box-storage';
+import { TempBoxStorage } from '../src/testing/temp-box-storage';
 import { toCompactJson } from '../src/utils/json-writer';
 
 const COUNT = 1000;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ProvidersFixture } from '../providers/providers-fixture';
+import { ProvidersFixture } from '../testing/providers-fixture';
 import { AutoSyncService } from '../sync/auto-sync-service';
 import { AppStateObjects, type StateObjectFactories } from './app-state-objects';
 import { appStateFactories } from './my-app';

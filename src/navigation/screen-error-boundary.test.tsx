@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EntryModel } from '../models/entry-model';
 import { IPVModel } from '../models/ipv-model';
 import { DateTime } from '../utils/date-time';
-import { withAppTheme } from '../widgets/with-app-theme';
+import { withAppTheme } from '../testing/with-app-theme';
 import { ScreenErrorBoundary } from './screen-error-boundary';
 
 const TITLE = 'Ocurrió un error al mostrar esta pantalla';

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CalendarDay } from '../utils/date-time';
-import { openDialog } from '../widgets/modals/dialog-test-harness';
+import { openDialog } from '../testing/dialog-test-harness';
 import DateRangeDialog, { type PickedRange } from './date-range-dialog';
 
 afterEach(cleanup);

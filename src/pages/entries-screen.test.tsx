@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConnectionStatus } from '../connectivity/status/connection-status';
 import { DateTime } from '../utils/date-time';
-import { ScreensHarness } from './screens-harness';
+import { ScreensHarness } from '../testing/screens-harness';
 
 let h: ScreensHarness;
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { withAppTheme } from '../widgets/with-app-theme';
+import { withAppTheme } from '../testing/with-app-theme';
 import { ExpandableFab } from './expandable-fab';
 
 afterEach(cleanup);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConnectionStatus } from '../connectivity/status/connection-status';
 import { nextFrame } from '../testing/next-frame';
 import { DateTime } from '../utils/date-time';
-import { ScreensHarness } from './screens-harness';
+import { ScreensHarness } from '../testing/screens-harness';
 
 // West of UTC, so a UTC record made in the evening carries the next day's date.
 process.env.TZ = 'America/Mexico_City';

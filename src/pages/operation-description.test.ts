@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OperationStatus, OperationType } from '../offline/core/operation';
-import { sketchOperation } from '../offline/core/operation-fixtures';
+import { sketchOperation } from '../testing/operation-fixtures';
 import { describeOperation, operationStatusLabel } from './operation-description';
 
 const entry = (fields: Record<string, unknown> = {}) => ({

@@ -5,7 +5,7 @@ import { type AppScope, AppScopeContext } from '../navigation/app-scope';
 import type { SyncStatusEvent } from '../offline/sync/sync-status-event';
 import { SyncStatusProvider } from '../providers/sync-status-provider';
 import { EventChannel } from '../utils/event-channel';
-import { withAppTheme } from '../widgets/with-app-theme';
+import { withAppTheme } from '../testing/with-app-theme';
 import { type ScreenSnackBar, useScreenSnackBar } from './screen-snack-bar';
 
 let snack: ScreenSnackBar;

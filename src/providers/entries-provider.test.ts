@@ -4,7 +4,7 @@ import { IPVModel } from '../models/ipv-model';
 import { DateTime } from '../utils/date-time';
 import { setDebugPrinter } from '../utils/debug-print';
 import { EntriesProvider } from './entries-provider';
-import { countNotifications, DISK_FULL, ProvidersFixture } from './providers-fixture';
+import { countNotifications, DISK_FULL, ProvidersFixture } from '../testing/providers-fixture';
 
 let fx: ProvidersFixture;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../utils/date-time';
 import { IPVProvider } from './ipv-provider';
 import { totalsOf } from './ipv-totals';
-import { countNotifications, DISK_FULL, ProvidersFixture } from './providers-fixture';
+import { countNotifications, DISK_FULL, ProvidersFixture } from '../testing/providers-fixture';
 
 let fx: ProvidersFixture;
 

@@ -8,7 +8,7 @@ import { EntriesApiService } from '../data/remote/entries-api-service';
 import { IPVApiService } from '../data/remote/ipv-api-service';
 import { EntryModel } from '../models/entry-model';
 import { OfflineStore, OfflineStoreConfig } from '../offline/core/offline-store';
-import { TempBoxStorage } from '../offline/storage/temp-box-storage';
+import { TempBoxStorage } from '../testing/temp-box-storage';
 import { FaultProxy } from '../testing/fault-proxy';
 import { ChangePuller, changesCursorKey, type PullEvent } from './change-puller';
 

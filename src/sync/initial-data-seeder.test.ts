@@ -10,9 +10,9 @@ import {
   type Script,
   type ScriptedHttpServer,
   startScriptedHttpServer,
-} from '../data/remote/scripted-http-server';
+} from '../testing/scripted-http-server';
 import { OfflineStore, OfflineStoreConfig } from '../offline/core/offline-store';
-import { TempBoxStorage } from '../offline/storage/temp-box-storage';
+import { TempBoxStorage } from '../testing/temp-box-storage';
 import { setDebugPrinter } from '../utils/debug-print';
 import { InitialDataSeeder } from './initial-data-seeder';
 

@@ -7,8 +7,8 @@ import { IPVModel } from '../models/ipv-model';
 import { type AppScope, AppScopeContext } from '../navigation/app-scope';
 import { PENDING_CHANGES_PATH } from '../navigation/pending-changes-route';
 import { OfflineStore, OfflineStoreConfig } from '../offline/core/offline-store';
-import { ScriptedRemoteAdapter } from '../offline/sync/scripted-remote-adapter';
-import { TempBoxStorage } from '../offline/storage/temp-box-storage';
+import { ScriptedRemoteAdapter } from './scripted-remote-adapter';
+import { TempBoxStorage } from './temp-box-storage';
 import { PendingChangesScreen } from '../pages/pending-changes-screen';
 import type { DeviceStorage } from '../platform/device-storage';
 import { noPullEvents, PullStatusProvider } from '../providers/pull-status-provider';
@@ -16,7 +16,7 @@ import { SyncStatusProvider } from '../providers/sync-status-provider';
 import { BoxManager } from '../data/local/box-manager';
 import { DateTime } from '../utils/date-time';
 import { DialogHost } from '../widgets/modals/dialog-host';
-import { withAppTheme } from '../widgets/with-app-theme';
+import { withAppTheme } from './with-app-theme';
 
 export class PendingChangesHarness {
   readonly ipvs = new ScriptedRemoteAdapter('ipv');

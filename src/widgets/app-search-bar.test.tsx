@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppSearchBar } from './app-search-bar';
-import { withAppTheme } from './with-app-theme';
+import { withAppTheme } from '../testing/with-app-theme';
 
 afterEach(cleanup);
 

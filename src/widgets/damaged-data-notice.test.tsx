@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { SalvageLog } from '../data/local/box/salvage-log';
 import { DamagedDataNotice } from './damaged-data-notice';
-import { withAppTheme } from './with-app-theme';
+import { withAppTheme } from '../testing/with-app-theme';
 
 afterEach(cleanup);
 

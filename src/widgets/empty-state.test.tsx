@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EmptyState } from './empty-state';
-import { withAppTheme } from './with-app-theme';
+import { withAppTheme } from '../testing/with-app-theme';
 
 afterEach(cleanup);
 

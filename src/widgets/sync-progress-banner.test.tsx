@@ -11,7 +11,7 @@ import { SyncStatusProvider } from '../providers/sync-status-provider';
 import type { PullEvent } from '../sync/change-puller';
 import { EventChannel } from '../utils/event-channel';
 import { SyncProgressBanner, useSyncBannerHeight } from './sync-progress-banner';
-import { withAppTheme } from './with-app-theme';
+import { withAppTheme } from '../testing/with-app-theme';
 
 afterEach(cleanup);
 

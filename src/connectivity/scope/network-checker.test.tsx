@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ManualConnectivityEvents } from '../../platform/connectivity-events-manual';
 import { NodeHeadRequest } from '../../platform/head-request-node';
-import { type HeadTestServer, startHeadTestServer } from '../../platform/head-request-test-server';
+import { type HeadTestServer, startHeadTestServer } from '../../testing/head-request-test-server';
 import { ConnectionConfig } from '../config/connection-config';
 import type { ConnectionStatus } from '../status/connection-status';
 import { NetworkChecker } from './network-checker';

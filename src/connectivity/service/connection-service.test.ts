@@ -7,7 +7,7 @@ import {
   closedPortUrl,
   type HeadTestServer,
   startHeadTestServer,
-} from '../../platform/head-request-test-server';
+} from '../../testing/head-request-test-server';
 import { ConcurrentModificationError } from '../../utils/errors';
 import { ConnectionConfig } from '../config/connection-config';
 import { ConnectionStatus } from '../status/connection-status';

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ManualConnectivityEvents } from '../../platform/connectivity-events-manual';
 import { NodeHeadRequest } from '../../platform/head-request-node';
-import { type HeadTestServer, startHeadTestServer } from '../../platform/head-request-test-server';
+import { type HeadTestServer, startHeadTestServer } from '../../testing/head-request-test-server';
 import { AutoSyncService, type AutoSyncStore } from '../../sync/auto-sync-service';
 import { ConnectionConfig } from '../config/connection-config';
 import { NetworkChecker } from '../scope/network-checker';

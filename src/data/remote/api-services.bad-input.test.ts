@@ -5,7 +5,7 @@ import { EntryModel } from '../../models/entry-model';
 import { DateTime } from '../../utils/date-time';
 import { EntriesApiService } from './entries-api-service';
 import { IPVApiService } from './ipv-api-service';
-import { type ScriptedHttpServer, startScriptedHttpServer } from './scripted-http-server';
+import { type ScriptedHttpServer, startScriptedHttpServer } from '../../testing/scripted-http-server';
 
 const pointApiAt = (url: string) => {
   ApiConfig.resetForTests();

@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type RunningServer, startTestServer } from '../../../server/test-server';
 import { ApiConfig } from '../../config/api-config';
 import { OperationType, type Payload } from '../../offline/core/operation';
-import { sketchOperation } from '../../offline/core/operation-fixtures';
+import { sketchOperation } from '../../testing/operation-fixtures';
 import { EntriesApiService } from './entries-api-service';
 import { EntryRemoteAdapter } from './entry-remote-adapter';
 import { IPVApiService } from './ipv-api-service';
-import { type ScriptedHttpServer, startScriptedHttpServer } from './scripted-http-server';
+import { type ScriptedHttpServer, startScriptedHttpServer } from '../../testing/scripted-http-server';
 
 const pointApiAt = (url: string) => {
   ApiConfig.resetForTests();

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type RunningServer, startTestServer } from '../../../server/test-server';
 import { ApiConfig } from '../../config/api-config';
 import { IPVApiService } from './ipv-api-service';
-import { type ScriptedHttpServer, startScriptedHttpServer } from './scripted-http-server';
+import { type ScriptedHttpServer, startScriptedHttpServer } from '../../testing/scripted-http-server';
 
 const pointApiAt = (url: string) => {
   ApiConfig.resetForTests();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../../config/api-config';
 import { IPVApiService } from './ipv-api-service';
 import { decodeResponseBody } from './response-decoding';
-import { type ScriptedHttpServer, startScriptedHttpServer } from './scripted-http-server';
+import { type ScriptedHttpServer, startScriptedHttpServer } from '../../testing/scripted-http-server';
 
 // "é" is C3 A9 in UTF-8 and E9 in ISO-8859-1, where 0x80 is a C1 control (windows-1252 would give "€").
 const utf8 = new Uint8Array([0x22, 0xc3, 0xa9, 0x22]);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedRemoteAdapter } from '../sync/scripted-remote-adapter';
+import { ScriptedRemoteAdapter } from '../../testing/scripted-remote-adapter';
 import { SyncResult } from '../sync/sync-result';
-import { TempBoxStorage } from '../storage/temp-box-storage';
+import { TempBoxStorage } from '../../testing/temp-box-storage';
 import { OfflineStore, OfflineStoreConfig } from './offline-store';
 import { OperationStatus } from './operation';
-import { sketchOperation } from './operation-fixtures';
+import { sketchOperation } from '../../testing/operation-fixtures';
 
 let temp: TempBoxStorage;
 let entries: ScriptedRemoteAdapter;

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../utils/errors';
-import { ScriptedRemoteAdapter } from '../sync/scripted-remote-adapter';
+import { ScriptedRemoteAdapter } from '../../testing/scripted-remote-adapter';
 import { SyncResult } from '../sync/sync-result';
 import { SyncStatus } from '../sync/sync-status-event';
-import { SyncStatusRecorder } from '../sync/sync-status-recorder';
+import { SyncStatusRecorder } from '../../testing/sync-status-recorder';
 import { BoxStore } from '../../data/local/box/box-store';
-import { TempBoxStorage } from '../storage/temp-box-storage';
-import { InstrumentedStorage } from './instrumented-storage';
+import { TempBoxStorage } from '../../testing/temp-box-storage';
+import { InstrumentedStorage } from '../../testing/instrumented-storage';
 import { OfflineStore, OfflineStoreConfig } from './offline-store';
 import { OperationStatus, OperationType } from './operation';
-import { sketchOperation } from './operation-fixtures';
+import { sketchOperation } from '../../testing/operation-fixtures';
 import type { StorageAdapter } from './storage-adapter';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

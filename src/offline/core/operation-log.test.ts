@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TempBoxStorage } from '../storage/temp-box-storage';
-import { InstrumentedStorage } from './instrumented-storage';
+import { TempBoxStorage } from '../../testing/temp-box-storage';
+import { InstrumentedStorage } from '../../testing/instrumented-storage';
 import { OperationStatus } from './operation';
-import { sketchOperation } from './operation-fixtures';
+import { sketchOperation } from '../../testing/operation-fixtures';
 import { OperationLog } from './operation-log';
 
 let temp: TempBoxStorage;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Operation, OperationType } from '../core/operation';
-import { sketchOperation } from '../core/operation-fixtures';
+import { sketchOperation } from '../../testing/operation-fixtures';
 import { OperationLog } from '../core/operation-log';
-import { InstrumentedStorage } from '../core/instrumented-storage';
-import { TempBoxStorage } from '../storage/temp-box-storage';
+import { InstrumentedStorage } from '../../testing/instrumented-storage';
+import { TempBoxStorage } from '../../testing/temp-box-storage';
 import { foldLog } from './fold-log';
 import { DefaultOperationReducer } from './operation-reducer';
 

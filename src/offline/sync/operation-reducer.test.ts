@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { type Operation, OperationType, type Payload } from '../core/operation';
-import { sketchOperation } from '../core/operation-fixtures';
+import { sketchOperation } from '../../testing/operation-fixtures';
 import { DefaultOperationReducer } from './operation-reducer';
 import { ReduceResult } from './reduce-result';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type Operation, OperationType } from '../core/operation';
-import { sketchOperation } from '../core/operation-fixtures';
+import { sketchOperation } from '../../testing/operation-fixtures';
 import { UnimplementedError } from '../../utils/errors';
 import { RemoteAdapter } from './remote-adapter';
 import { SyncResult } from './sync-result';

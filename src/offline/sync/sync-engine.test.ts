@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Operation, OperationStatus, OperationType } from '../core/operation';
-import { sketchOperation } from '../core/operation-fixtures';
+import { sketchOperation } from '../../testing/operation-fixtures';
 import { OperationLog } from '../core/operation-log';
 import type { StorageAdapter } from '../core/storage-adapter';
-import { InstrumentedStorage } from '../core/instrumented-storage';
-import { TempBoxStorage } from '../storage/temp-box-storage';
+import { InstrumentedStorage } from '../../testing/instrumented-storage';
+import { TempBoxStorage } from '../../testing/temp-box-storage';
 import { BoxManager } from '../../data/local/box-manager';
 import { Exception, StateError } from '../../utils/errors';
-import { ScriptedRemoteAdapter } from './scripted-remote-adapter';
+import { ScriptedRemoteAdapter } from '../../testing/scripted-remote-adapter';
 import { lastSyncTimeKey, SyncEngine } from './sync-engine';
 import { SyncResult } from './sync-result';
-import { type EventRow, SyncStatusRecorder } from './sync-status-recorder';
+import { type EventRow, SyncStatusRecorder } from '../../testing/sync-status-recorder';
 
 const { create, update, delete: del } = OperationType;
 

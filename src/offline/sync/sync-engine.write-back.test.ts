@@ -3,10 +3,10 @@ import { BoxManager } from '../../data/local/box-manager';
 import { EntryModel } from '../../models/entry-model';
 import { DateTime } from '../../utils/date-time';
 import { OperationType } from '../core/operation';
-import { sketchOperation } from '../core/operation-fixtures';
+import { sketchOperation } from '../../testing/operation-fixtures';
 import { OperationLog } from '../core/operation-log';
-import { TempBoxStorage } from '../storage/temp-box-storage';
-import { ScriptedRemoteAdapter } from './scripted-remote-adapter';
+import { TempBoxStorage } from '../../testing/temp-box-storage';
+import { ScriptedRemoteAdapter } from '../../testing/scripted-remote-adapter';
 import { SyncEngine } from './sync-engine';
 import { SyncResult } from './sync-result';
 

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AddEntryDialog, type AddEntryResult } from './add-entry-dialog';
-import { openDialog, settled } from './dialog-test-harness';
+import { openDialog, settled } from '../../testing/dialog-test-harness';
 
 afterEach(cleanup);
 

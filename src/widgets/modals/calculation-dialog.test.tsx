@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IPV_TOTAL_NAMES, IPVSummary, type IPVTotals } from '../../models/ipv-summary';
 import { CalculationDialog } from './calculation-dialog';
-import { openDialog, settled } from './dialog-test-harness';
+import { openDialog, settled } from '../../testing/dialog-test-harness';
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { withAppTheme } from '../with-app-theme';
+import { withAppTheme } from '../../testing/with-app-theme';
 import { ConfirmationDialog } from './confirmation-dialog';
 import {
   type DialogHistory,
@@ -11,7 +11,7 @@ import {
   useDialogHostControl,
   useShowDialog,
 } from './dialog-host';
-import { settled } from './dialog-test-harness';
+import { settled } from '../../testing/dialog-test-harness';
 
 afterEach(() => {
   cleanup();

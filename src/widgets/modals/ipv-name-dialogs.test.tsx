@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AddIpvs } from './add-ipvs';
-import { openDialog, settled } from './dialog-test-harness';
+import { openDialog, settled } from '../../testing/dialog-test-harness';
 import { EditIpvDialog } from './edit-ipv-dialog';
 import type { IpvNameResult } from './ipv-name-form';
 

@@ -1,5 +1,5 @@
 // Builders shared by the engine's tests.
-import { Operation, OperationStatus, OperationType, type Payload } from './operation';
+import { Operation, OperationStatus, OperationType, type Payload } from '../offline/core/operation';
 
 let counter = 0;
 

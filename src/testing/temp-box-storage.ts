@@ -2,9 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BoxStorageAdapter } from '../../data/local/box-storage-adapter';
-import { BoxManager } from '../../data/local/box-manager';
-import { NodeDocumentsDirectory } from '../../platform/node-documents-directory';
+import { BoxStorageAdapter } from '../data/local/box-storage-adapter';
+import { BoxManager } from '../data/local/box-manager';
+import { NodeDocumentsDirectory } from '../platform/node-documents-directory';
 
 export class TempBoxStorage {
   private constructor(

@@ -1,6 +1,6 @@
 // Test support: collects a status stream's events as compact rows.
-import type { SyncStatusStream } from './sync-engine';
-import type { SyncStatusEvent } from './sync-status-event';
+import type { SyncStatusStream } from '../offline/sync/sync-engine';
+import type { SyncStatusEvent } from '../offline/sync/sync-status-event';
 
 export type EventRow = [
   status: string,

@@ -10,13 +10,13 @@ import { AppRouter } from '../navigation/app-router';
 import { EntriesRoute } from '../navigation/entries-route';
 import { EntriesProvider } from '../providers/entries-provider';
 import { IPVProvider } from '../providers/ipv-provider';
-import { ProvidersFixture } from '../providers/providers-fixture';
+import { ProvidersFixture } from './providers-fixture';
 import { noPullEvents, PullStatusProvider } from '../providers/pull-status-provider';
 import { SyncStatusProvider } from '../providers/sync-status-provider';
 import { AutoSyncService } from '../sync/auto-sync-service';
 import { DialogHost } from '../widgets/modals/dialog-host';
-import { withAppTheme } from '../widgets/with-app-theme';
-import { IPVsScreen } from './ipvs-screen';
+import { withAppTheme } from './with-app-theme';
+import { IPVsScreen } from '../pages/ipvs-screen';
 
 export class ScreensHarness {
   readonly notifier = new NetworkNotifier();

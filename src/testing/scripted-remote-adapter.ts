@@ -1,7 +1,7 @@
 // Test support: a remote adapter whose answers a test chooses, recording what it was handed.
-import type { Operation } from '../core/operation';
-import { RemoteAdapter } from './remote-adapter';
-import { SyncResult } from './sync-result';
+import type { Operation } from '../offline/core/operation';
+import { RemoteAdapter } from '../offline/sync/remote-adapter';
+import { SyncResult } from '../offline/sync/sync-result';
 
 export type Reply = (operation: Operation) => SyncResult | Promise<SyncResult>;
 

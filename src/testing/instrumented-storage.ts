@@ -1,8 +1,8 @@
 // Test support: wraps a real storage adapter, records the calls made to it and fails chosen
 // calls, for write failures a real disk cannot be made to give on demand.
-import { Exception } from '../../utils/errors';
-import type { Operation, Payload } from './operation';
-import type { StorageAction, StorageAdapter } from './storage-adapter';
+import { Exception } from '../utils/errors';
+import type { Operation, Payload } from '../offline/core/operation';
+import type { StorageAction, StorageAdapter } from '../offline/core/storage-adapter';
 
 type Method = Exclude<keyof StorageAdapter, 'executeTransaction'>;
 

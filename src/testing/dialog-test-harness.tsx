@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { useEffect } from 'react';
-import { withAppTheme } from '../with-app-theme';
-import { type DialogRender, DialogHost, useShowDialog } from './dialog-host';
+import { withAppTheme } from './with-app-theme';
+import { type DialogRender, DialogHost, useShowDialog } from '../widgets/modals/dialog-host';
 
 function Opener<T>({
   render,
