@@ -1,6 +1,4 @@
-import type { ByteReader } from '../data/local/box/byte-reader';
-import type { ByteWriter } from '../data/local/box/byte-writer';
-import type { TypeAdapter } from '../data/local/box/type-adapter';
+import type { RecordReader, RecordWriter, TypeAdapter } from '../data/local/box/type-adapter';
 import { DateTime } from '../utils/date-time';
 import { EntryModel } from './entry-model';
 
@@ -9,7 +7,7 @@ export class EntryModelAdapter implements TypeAdapter<EntryModel> {
   readonly typeId = 1;
   readonly type = EntryModel;
 
-  write(writer: ByteWriter, entry: EntryModel): void {
+  write(writer: RecordWriter, entry: EntryModel): void {
     writer.writeByte(entry.ipvId !== null ? 1 : 0);
     writer.writeString(entry.id);
     writer.writeString(entry.date.toIso8601String());
@@ -21,7 +19,7 @@ export class EntryModelAdapter implements TypeAdapter<EntryModel> {
   }
 
   /** Built through the constructor, so weight and price come back rounded to two decimals. */
-  read(reader: ByteReader): EntryModel {
+  read(reader: RecordReader): EntryModel {
     const hasIpv = reader.readByte() !== 0;
     const id = reader.readString();
     const date = DateTime.parse(reader.readString());

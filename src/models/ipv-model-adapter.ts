@@ -1,6 +1,4 @@
-import type { ByteReader } from '../data/local/box/byte-reader';
-import type { ByteWriter } from '../data/local/box/byte-writer';
-import type { TypeAdapter } from '../data/local/box/type-adapter';
+import type { RecordReader, RecordWriter, TypeAdapter } from '../data/local/box/type-adapter';
 import { DateTime } from '../utils/date-time';
 import type { EntryModel } from './entry-model';
 import { IPVModel } from './ipv-model';
@@ -12,13 +10,13 @@ export class IPVModelAdapter implements TypeAdapter<IPVModel> {
   readonly typeId = 0;
   readonly type = IPVModel;
 
-  write(writer: ByteWriter, ipv: IPVModel): void {
+  write(writer: RecordWriter, ipv: IPVModel): void {
     writer.writeString(ipv.id);
     writer.writeString(ipv.creationDate.toIso8601String());
     writer.writeString(ipv.name);
   }
 
-  read(reader: ByteReader): IPVModel {
+  read(reader: RecordReader): IPVModel {
     const id = reader.readString();
     const creationDate = DateTime.parse(reader.readString());
     const name = reader.readString();

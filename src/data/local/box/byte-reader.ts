@@ -1,8 +1,9 @@
 import { FormatException } from '../../../utils/errors';
 import { utf8Decode } from './utf8';
+import type { RecordReader } from './type-adapter';
 
 /** Reads little-endian fields from bytes[start, end); reading past `end` is an error. */
-export class ByteReader {
+export class ByteReader implements RecordReader {
   private readonly view: DataView;
   private pos: number;
   /** Where the last string decoded since the last reset lies, and its text. */

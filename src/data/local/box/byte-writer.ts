@@ -1,8 +1,9 @@
 import { crc32 } from './crc32';
 import { ASCII_FAST_PATH_MAX, utf8EncodeInto } from './utf8';
+import type { RecordWriter } from './type-adapter';
 
 /** A growing little-endian buffer; record adapters write their fields through it. */
-export class ByteWriter {
+export class ByteWriter implements RecordWriter {
   private buffer: Uint8Array;
   private dataView: DataView;
   private used = 0;
