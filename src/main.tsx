@@ -7,6 +7,7 @@ import { startUp } from './navigation/start-up';
 import { StartupFailure } from './navigation/startup-failure';
 import { FetchAssetReader } from './platform/fetch-asset-reader';
 import { OpfsDocumentsDirectory } from './platform/opfs-documents-directory';
+import type { SeedProgress } from './sync/initial-data-seeder';
 import { OfflineFirstManager } from './sync/offline-first-manager';
 
 const container = document.getElementById('root');
@@ -19,17 +20,28 @@ if (location.pathname === import.meta.env.BASE_URL) root.render(<StartUpSplash /
 // Ask the browser to keep our boxes under storage pressure; a refusal changes nothing.
 void navigator.storage?.persist?.().catch(() => false);
 
+let seedProgress: SeedProgress | undefined;
+let progressFrame = 0;
+
+/** Draws the latest progress once per frame at most: a seed reports far more often than that. */
+function showSeedProgress(progress: SeedProgress): void {
+  seedProgress = progress;
+  if (progressFrame !== 0) return;
+  progressFrame = requestAnimationFrame(() => {
+    progressFrame = 0;
+    root.render(<StartUpSplash progress={seedProgress} />);
+  });
+}
+
 void startUp({
   // Assets sit under the app's base, whatever route the page was opened on (a reload of /entries/…).
   loadConfig: () =>
     BuildConfig.loadConfig(new FetchAssetReader(new URL(import.meta.env.BASE_URL, location.origin))),
   openBoxes: async () => BoxManager.init(await OpfsDocumentsDirectory.open()),
   // A first launch's download shows its progress on the splash, whatever route the page was opened on.
-  buildOfflineMachinery: () =>
-    OfflineFirstManager.init({
-      onSeedProgress: (progress) => root.render(<StartUpSplash progress={progress} />),
-    }),
+  buildOfflineMachinery: () => OfflineFirstManager.init({ onSeedProgress: showSeedProgress }),
   startRootView: () => {
+    cancelAnimationFrame(progressFrame);
     root.render(<MyApp />);
     if (import.meta.env.PROD) registerServiceWorker();
   },

@@ -40,13 +40,6 @@ export function SplashScreen({ timers = systemTimers }: { timers?: Timers }) {
   const [shownAt] = useState(() => shownDuringStartUpAt);
 
   useEffect(() => {
-    // Fetched while the splash shows, so the list is ready when its time comes.
-    loadIpvsRoute()
-      .then(loadEntriesRoute)
-      .catch(() => {});
-  }, []);
-
-  useEffect(() => {
     shownDuringStartUpAt = null;
     const waited = shownAt === null ? 0 : performance.now() - shownAt;
     // Replaced, not kept beneath the list: back from the list leaves the app.
@@ -65,6 +58,12 @@ function SplashPicture({ progress }: { progress?: SeedProgress }) {
   const dimensions = useDimensions();
   const inset = (dimensions?.padding.sm ?? 8) + (dimensions?.padding.md ?? 16);
   useStatusBarColour(statusBarColour);
+  useEffect(() => {
+    // Fetched while the splash shows, so the list is ready when its time comes.
+    loadIpvsRoute()
+      .then(loadEntriesRoute)
+      .catch(() => {});
+  }, []);
 
   const span = { fontFamily: 'Poppins', fontSize: 48, letterSpacing: 0 } as const;
   return (

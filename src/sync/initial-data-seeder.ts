@@ -65,16 +65,24 @@ export class InitialDataSeeder {
     print(`Fetched ${ipvs.length} IPV(s) from remote.`);
     onProgress({ done: 0, total: ipvs.length });
     let entryCount = 0;
+    // The puts of one IPV's entries are issued together (one write) and land while the next IPV's
+    // entries download; their lines are printed once they landed, before anything of the next IPV,
+    // so the lines keep their order. Requests still go one after another.
+    let landing: Promise<void> = Promise.resolve();
     for (const [index, ipv] of ipvs.entries()) {
-      print(`Seeding IPV: ${ipv.id} ("${ipv.name}")`);
+      const keptIpv = changedHere.has(recordKey('ipv', ipv.id));
       // Entries live in their own box; any the server sent inside the IPV are dropped here.
-      if (changedHere.has(recordKey('ipv', ipv.id)))
-        print(`  kept local IPV ${ipv.id} (changes not yet sent)`);
-      else await ipvDataSource.recordBox.put(ipv.id, ipv.copyWith({ entries: [] }));
-      const entries = await entriesService.getEntriesByIPV(ipv.id);
+      const stored = keptIpv
+        ? Promise.resolve()
+        : ipvDataSource.recordBox.put(ipv.id, ipv.copyWith({ entries: [] }));
+      const fetched = Promise.all([stored, entriesService.getEntriesByIPV(ipv.id)]);
+      // Awaited below, once the earlier IPV's entries have landed.
+      fetched.catch(() => undefined);
+      await landing;
+      print(`Seeding IPV: ${ipv.id} ("${ipv.name}")`);
+      if (keptIpv) print(`  kept local IPV ${ipv.id} (changes not yet sent)`);
+      const [, entries] = await fetched;
       print(`  → ${entries.length} entr(ies) for IPV ${ipv.id}`);
-      // All puts of one IPV's entries are issued together, so they reach the file in one write; the
-      // lines follow in entry order once every put has landed.
       const lines: string[] = [];
       const puts: Promise<void>[] = [];
       for (const received of entries) {
@@ -86,11 +94,13 @@ export class InitialDataSeeder {
         puts.push(entryDataSource.recordBox.put(entry.id, entry));
         lines.push(`    saved entry ${entry.id} (ipvId: ${entry.ipvId})`);
       }
-      await Promise.all(puts);
-      for (const line of lines) print(line);
       entryCount += entries.length;
-      onProgress({ done: index + 1, total: ipvs.length });
+      landing = Promise.all(puts).then(() => {
+        for (const line of lines) print(line);
+        onProgress({ done: index + 1, total: ipvs.length });
+      });
     }
+    await landing;
     await storage.saveMetadata(initialSeedDoneKey, true);
     print(`Seed complete — ${ipvs.length} IPV(s), ${entryCount} entr(ies) saved. Flag set.`);
   }
