@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionStatus } from '../connectivity/status/connection-status';
+import { IPVSummary } from '../models/ipv-summary';
 import { nextFrame } from '../testing/next-frame';
 import { DateTime } from '../utils/date-time';
 import { ScreensHarness } from '../testing/screens-harness';
@@ -247,5 +248,43 @@ describe('IPVsScreen with years of IPVs', () => {
     fireEvent.change(screen.getByRole('textbox', { name: 'Buscar IPB' }), { target: { value: 'IPB 15' } });
     await waitFor(() => expect(cardNames()[0]).toBe(nameOf(1599)));
     expect(cards().length).toBeLessThan(30);
+  });
+
+  it("works out each IPV's totals once per change, whatever draws or sums them", async () => {
+    const ipvs = 300;
+    for (let i = 0; i < ipvs; i++) {
+      await h.fx.saveIPV(`ipv-${i}`, nameOf(i), DateTime.local(2024, 1, 1 + i, 9));
+      await h.fx.saveEntry({ id: `e-${i}`, ipvId: `ipv-${i}`, karat: 18, weight: 1, pricePerGram: 10 });
+    }
+    const worked = vi.spyOn(IPVSummary, 'ofIPV');
+    h.mount(ConnectionStatus.noInternet);
+    const list = await screen.findByRole('list', { name: 'IPBs' });
+    // Those not drawn are worked out after the first frames.
+    await waitFor(() => expect(worked).toHaveBeenCalledTimes(ipvs));
+
+    list.scrollTop = 1e9;
+    fireEvent.scroll(list);
+    await screen.findByRole('button', { name: `Abrir ${nameOf(0)}` });
+    fireEvent.click(screen.getByRole('button', { name: 'Total por fechas' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Guardar' }));
+    const total = await screen.findByRole('dialog', { name: 'Total' });
+    expect(within(total).getByText('Inversión total: $3000.00')).toBeTruthy();
+    expect(worked).toHaveBeenCalledTimes(ipvs);
+    fireEvent.click(within(total).getByRole('button', { name: 'Aceptar' }));
+    await dialogGone();
+
+    // A new entry in one IPV, read on the way back online: that IPV alone is worked out again.
+    await h.fx.saveEntry({ id: 'e-new', ipvId: 'ipv-0', karat: 18, weight: 1, pricePerGram: 10 });
+    act(() => {
+      h.notifier.value = ConnectionStatus.online;
+    });
+    const oldest = (await screen.findByRole('button', { name: `Abrir ${nameOf(0)}` })).closest<HTMLElement>(
+      '[data-testid="ipv-card"]',
+    );
+    await waitFor(() =>
+      expect(within(oldest!).getByText('Inversión Total').nextSibling?.textContent).toBe('$20.00'),
+    );
+    expect(worked).toHaveBeenCalledTimes(ipvs + 1);
+    worked.mockRestore();
   });
 });

@@ -36,6 +36,7 @@ import { useScreenSnackBar } from './screen-snack-bar';
 import { summaryRange } from './summary-range';
 import { useMounted } from './use-mounted';
 import { useOnlineReload } from './use-online-reload';
+import { useTotalsAhead } from './use-totals-ahead';
 
 // Kept out of the first screen's bundle: it pulls in the calendar.
 const DateRangeDialog = lazy(() => import('./date-range-dialog'));
@@ -162,6 +163,7 @@ export function IPVsScreen() {
     });
   };
 
+  useTotalsAhead(provider.ipvs);
   const gap = dimensions?.gap.md ?? 12;
   const padding = dimensions?.padding.md ?? 16;
 
