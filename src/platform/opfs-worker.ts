@@ -58,8 +58,12 @@ function parts(path: string): string[] {
   return names;
 }
 
+/** The origin's root directory, asked for once: every request starts from it. */
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
 async function directoryOf(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let directory = await navigator.storage.getDirectory();
+  root ??= navigator.storage.getDirectory();
+  let directory = await root;
   for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
   return directory;
 }
@@ -180,10 +184,13 @@ async function lock(path: string): Promise<number> {
   });
   if (!(await granted)) throw new LockHeld(LOCK_HELD_MESSAGE);
   try {
-    const handle = await (await fileHandle(path, true)).createSyncAccessHandle();
-    handle.truncate(0);
-    handle.flush();
-    handle.close();
+    const file = await fileHandle(path, true);
+    // Emptied only when it holds something, and not flushed: what a lock file holds never matters.
+    if ((await file.getFile()).size > 0) {
+      const handle = await file.createSyncAccessHandle();
+      handle.truncate(0);
+      handle.close();
+    }
   } catch (error) {
     locks.get(id)?.release();
     locks.delete(id);

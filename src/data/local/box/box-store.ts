@@ -28,6 +28,7 @@ export class BoxStore {
   static init(directory: DocumentsDirectory): BoxStore {
     const store = BoxStore.instance;
     store.directory = directory;
+    store.madeHomes.clear();
     return store;
   }
 
@@ -46,6 +47,7 @@ export class BoxStore {
   private readonly adapters = new AdapterRegistry();
   private readonly boxes = new Map<string, Box<unknown>>();
   private readonly openings = new Map<string, Promise<Box<unknown>>>();
+  private readonly madeHomes = new Set<string>();
 
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
     this.adapters.register(adapter);
@@ -76,7 +78,11 @@ export class BoxStore {
     const base = `${home}/${name}`;
     const boxPath = `${base}.bxs`;
     const compactionPath = `${base}.bxsc`;
-    await directory.createDirectory(home);
+    // Made once per home: every box of the store lives in it.
+    if (!this.madeHomes.has(home)) {
+      await directory.createDirectory(home);
+      this.madeHomes.add(home);
+    }
     // Locked before the files are touched, so a second opener never disturbs a live box.
     const lock = await directory.lock(`${base}.lock`);
     try {
