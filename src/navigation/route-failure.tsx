@@ -1,4 +1,4 @@
-import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -31,7 +31,7 @@ export function RouteFailure({ message, detail, onReturn }: RouteFailureProps) {
         textAlign: 'center',
       }}
     >
-      <ErrorOutline sx={{ fontSize: 56, color: colorScheme.error }} />
+      <ErrorOutlineOutlined sx={{ fontSize: 56, color: colorScheme.error }} />
       <Typography
         sx={{ fontSize: 18, fontWeight: 700, color: colorScheme.onSurface, wordBreak: 'break-word' }}
       >

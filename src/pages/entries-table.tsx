@@ -1,4 +1,4 @@
-import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
@@ -157,7 +157,7 @@ export function EntriesTable(props: EntriesTableProps) {
         </MenuItem>
         <MenuItem dense sx={MENU_ITEM_SX} onClick={() => choose('delete')}>
           <ListItemIcon sx={{ minWidth: '24px !important' }}>
-            <DeleteOutline />
+            <DeleteOutlineOutlined />
           </ListItemIcon>
           Eliminar
         </MenuItem>

@@ -1,7 +1,7 @@
 import Add from '@mui/icons-material/Add';
 import Calculate from '@mui/icons-material/Calculate';
 import Close from '@mui/icons-material/Close';
-import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -34,7 +34,7 @@ export function ExpandableFab({ onAdd, onCalculate, onClearAll }: ExpandableFabP
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '12px' }}>
       {open && (
         <>
-          {action('Vaciar entradas', <DeleteOutline />, onClearAll)}
+          {action('Vaciar entradas', <DeleteOutlineOutlined />, onClearAll)}
           {action('Calcular', <Calculate />, onCalculate)}
           {action('Agregar entrada', <Add />, onAdd)}
         </>

@@ -1,4 +1,4 @@
-import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import Card from '@mui/material/Card';
@@ -133,7 +133,7 @@ export const IPVCard = memo(
             <EditOutlined />
           </IconButton>
           <IconButton aria-label="Eliminar IPB" onClick={act(onDelete)}>
-            <DeleteOutline />
+            <DeleteOutlineOutlined />
           </IconButton>
         </Header>
         <Rule />

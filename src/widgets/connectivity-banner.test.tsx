@@ -18,8 +18,8 @@ describe('ConnectivityBanner', () => {
     [ConnectionStatus.serverUnreachable, 'Servidor sin respuesta', 'CloudOffOutlinedIcon'],
     [ConnectionStatus.serverError, 'Error del servidor', 'CloudSyncOutlinedIcon'],
     [ConnectionStatus.clientError, 'Error de cliente', 'BlockOutlinedIcon'],
-    [ConnectionStatus.unexpectedResponse, 'Fallo de red', 'ErrorOutlineIcon'],
-    [ConnectionStatus.unknownFailure, 'Fallo de red', 'ErrorOutlineIcon'],
+    [ConnectionStatus.unexpectedResponse, 'Fallo de red', 'ErrorOutlineOutlinedIcon'],
+    [ConnectionStatus.unknownFailure, 'Fallo de red', 'ErrorOutlineOutlinedIcon'],
   ])('%s shows "%s" with its glyph, and a tap re-checks once', (status, label, glyph) => {
     const onTap = vi.fn();
     render(<ConnectivityBanner status={status} onTap={onTap} />);

@@ -1,7 +1,7 @@
 import BlockOutlined from '@mui/icons-material/BlockOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
-import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
 import WifiOffOutlined from '@mui/icons-material/WifiOffOutlined';
 import WifiTetheringErrorOutlined from '@mui/icons-material/WifiTetheringErrorOutlined';
@@ -33,9 +33,13 @@ const chips: Readonly<Record<ConnectionStatus, ChipData | undefined>> = {
   },
   [ConnectionStatus.serverError]: { label: 'Error del servidor', icon: CloudSyncOutlined, loading: false },
   [ConnectionStatus.clientError]: { label: 'Error de cliente', icon: BlockOutlined, loading: false },
-  [ConnectionStatus.unexpectedResponse]: { label: 'Fallo de red', icon: ErrorOutline, loading: false },
+  [ConnectionStatus.unexpectedResponse]: {
+    label: 'Fallo de red',
+    icon: ErrorOutlineOutlined,
+    loading: false,
+  },
   [ConnectionStatus.checking]: { label: 'Verificando conexión…', icon: SyncOutlined, loading: true },
-  [ConnectionStatus.unknownFailure]: { label: 'Fallo de red', icon: ErrorOutline, loading: false },
+  [ConnectionStatus.unknownFailure]: { label: 'Fallo de red', icon: ErrorOutlineOutlined, loading: false },
 };
 
 export interface ConnectivityBannerProps {

@@ -129,7 +129,7 @@ describe('SyncProgressBanner', () => {
     });
     expect(banner()?.dataset.mode).toBe('success');
     expect(screen.getByText('Sincronizado')).toBeTruthy();
-    expect(screen.getByTestId('CheckCircleOutlineIcon')).toBeTruthy();
+    expect(screen.getByTestId('CheckCircleOutlinedIcon')).toBeTruthy();
     expect(screen.queryByText(/%$/)).toBeNull();
     expect(
       getComputedStyle(screen.getByText('Sincronizado').parentElement as HTMLElement).backgroundColor,
@@ -148,7 +148,7 @@ describe('SyncProgressBanner', () => {
       await emit({ status: SyncStatus.error, phase: SyncPhase.idle, errorMessage: message });
       expect(banner()?.dataset.mode).toBe('error');
       expect(screen.getByText(text)).toBeTruthy();
-      expect(screen.getByTestId('ErrorOutlineIcon')).toBeTruthy();
+      expect(screen.getByTestId('ErrorOutlineOutlinedIcon')).toBeTruthy();
       expect(getComputedStyle(screen.getByText(text).parentElement as HTMLElement).backgroundColor).toBe(
         'rgb(207, 44, 39)',
       );

@@ -1,5 +1,5 @@
-import CheckCircleOutline from '@mui/icons-material/CheckCircleOutline';
-import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -92,13 +92,13 @@ export function SyncProgressBanner() {
     error: {
       background: colorScheme.errorContainer,
       foreground: colorScheme.onErrorContainer,
-      leading: <ErrorOutline sx={{ fontSize: LEADING_SIZE }} />,
+      leading: <ErrorOutlineOutlined sx={{ fontSize: LEADING_SIZE }} />,
       text: state.status === SyncStatus.error ? state.statusText : (pull.errorMessage ?? state.statusText),
     },
     success: {
       background: colorScheme.tertiaryContainer,
       foreground: colorScheme.onTertiaryContainer,
-      leading: <CheckCircleOutline sx={{ fontSize: LEADING_SIZE }} />,
+      leading: <CheckCircleOutlined sx={{ fontSize: LEADING_SIZE }} />,
       text: 'Sincronizado',
     },
     syncing: {

@@ -24,7 +24,7 @@ describe('ConfirmationDialog', () => {
     expect(screen.getByText('Eliminar IPB')).toBeTruthy();
     expect(screen.getByText('¿Está seguro de que quieres eliminar esta IPB?')).toBeTruthy();
     const confirm = screen.getByRole('button', { name: 'Eliminar' });
-    expect(confirm.querySelector('[data-testid="ErrorOutlineIcon"]')).toBeTruthy();
+    expect(confirm.querySelector('[data-testid="ErrorOutlineOutlinedIcon"]')).toBeTruthy();
     expect(getComputedStyle(confirm).backgroundColor).toBe('rgb(207, 44, 39)');
   });
 

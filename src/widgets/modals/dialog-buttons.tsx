@@ -1,4 +1,4 @@
-import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
@@ -76,7 +76,7 @@ export function DestructiveButton({ label, onClick }: { label: string; onClick: 
       variant="contained"
       disableElevation
       onClick={onClick}
-      endIcon={<ErrorOutline sx={{ fontSize: '20px !important' }} />}
+      endIcon={<ErrorOutlineOutlined sx={{ fontSize: '20px !important' }} />}
       sx={{
         ...labelStyle,
         backgroundColor: colorScheme.errorContainer,
