@@ -14,8 +14,15 @@ const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 const root = createRoot(container);
 
+/** The splash of start-up, in a main landmark as the routed screens are. */
+const startUpSplash = (progress?: SeedProgress) => (
+  <main>
+    <StartUpSplash progress={progress} />
+  </main>
+);
+
 // Opened on the splash route, the splash shows at once instead of a blank page while start-up runs.
-if (location.pathname === import.meta.env.BASE_URL) root.render(<StartUpSplash />);
+if (location.pathname === import.meta.env.BASE_URL) root.render(startUpSplash());
 
 // Ask the browser to keep our boxes under storage pressure; a refusal changes nothing.
 void navigator.storage?.persist?.().catch(() => false);
@@ -29,7 +36,7 @@ function showSeedProgress(progress: SeedProgress): void {
   if (progressFrame !== 0) return;
   progressFrame = requestAnimationFrame(() => {
     progressFrame = 0;
-    root.render(<StartUpSplash progress={seedProgress} />);
+    root.render(startUpSplash(seedProgress));
   });
 }
 

@@ -51,9 +51,12 @@ export function ShellFrame({ connectivityPlatform }: { connectivityPlatform?: ()
       <SyncNetworkBridge>
         <Box sx={{ position: 'relative', minHeight: '100dvh' }}>
           <DialogBackBridge />
-          <ScreenErrorBoundary>
-            <Outlet />
-          </ScreenErrorBoundary>
+          {/* The one main landmark; the chip and the sync banner lie over it, outside. */}
+          <Box component="main">
+            <ScreenErrorBoundary>
+              <Outlet />
+            </ScreenErrorBoundary>
+          </Box>
           <SyncProgressBanner />
         </Box>
       </SyncNetworkBridge>

@@ -2,7 +2,6 @@
 export function StartupFailure({ error }: { error: unknown }) {
   return (
     <main
-      role="alert"
       style={{
         minHeight: '100dvh',
         boxSizing: 'border-box',
@@ -17,8 +16,10 @@ export function StartupFailure({ error }: { error: unknown }) {
         textAlign: 'center',
       }}
     >
-      <h1 style={{ fontSize: 22, margin: 0, color: '#740006' }}>No se pudo iniciar la aplicación</h1>
-      <p style={{ fontSize: 16, margin: 0, wordBreak: 'break-word' }}>{String(error)}</p>
+      <div role="alert" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <h1 style={{ fontSize: 22, margin: 0, color: '#740006' }}>No se pudo iniciar la aplicación</h1>
+        <p style={{ fontSize: 16, margin: 0, wordBreak: 'break-word' }}>{String(error)}</p>
+      </div>
       <button
         type="button"
         onClick={() => window.location.reload()}

@@ -8,7 +8,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { alpha, styled, useTheme } from '@mui/material/styles';
-import { memo, useCallback, useId, useMemo, useState } from 'react';
+import { memo, useCallback, useId, useMemo, useRef, useState } from 'react';
 import type { EntryModel } from '../models/entry-model';
 import { karatCellText, priceCellText, weightCellText } from './entry-formats';
 import type { EditTexts } from './inline-edit';
@@ -63,6 +63,7 @@ export function EntriesTable(props: EntriesTableProps) {
   const sizer = useMemo(() => sizerTexts(entries), [entries]);
   const [menu, setMenu] = useState<MenuTarget | null>(null);
   const menuId = useId();
+  const frame = useRef<HTMLDivElement>(null);
   const openMenu = useCallback((anchor: HTMLElement, entry: EntryModel) => setMenu({ anchor, entry }), []);
   const choose = (value: 'edit' | 'delete') => {
     setMenu(null);
@@ -72,7 +73,7 @@ export function EntriesTable(props: EntriesTableProps) {
   };
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowX: 'auto', display: 'flex', px: '5px' }}>
+    <Box ref={frame} sx={{ flex: 1, minHeight: 0, overflowX: 'auto', display: 'flex', px: '5px' }}>
       <Box
         role="table"
         aria-label="Entradas"
@@ -147,6 +148,8 @@ export function EntriesTable(props: EntriesTableProps) {
         anchorEl={menu?.anchor}
         open={menu !== null}
         onClose={() => setMenu(null)}
+        // Inside the page's main landmark, as the rest of the screen is.
+        container={() => frame.current?.closest('main') ?? document.body}
         slotProps={{ list: { id: menuId } }}
       >
         <MenuItem dense sx={MENU_ITEM_SX} onClick={() => choose('edit')}>

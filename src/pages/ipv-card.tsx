@@ -4,7 +4,7 @@ import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
-import { memo, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo } from 'react';
 import type { IPVModel } from '../models/ipv-model';
 import type { IPVTotalName } from '../models/ipv-summary';
 import { totalsOf } from '../providers/ipv-totals';
@@ -41,11 +41,27 @@ export interface IPVCardProps {
 
 // Styled once per module rather than per element: the list may hold hundreds of cards.
 const CardFrame = styled(Card)(({ theme }) => ({
+  position: 'relative',
   cursor: 'pointer',
   borderRadius: theme.dimensions?.borderRadius.md ?? 12,
   padding: theme.dimensions?.padding.md ?? 16,
 }));
+// The card's open action: one button stretched over the whole card, beneath the icon buttons, so a tap
+// anywhere else opens the entries and no control holds another.
+const OpenButton = styled('button')(({ theme }) => ({
+  position: 'absolute',
+  inset: 0,
+  margin: 0,
+  padding: 0,
+  border: 'none',
+  borderRadius: 'inherit',
+  background: 'transparent',
+  cursor: 'pointer',
+  '&:focus-visible': { outline: `2px solid ${theme.colorScheme.primary}`, outlineOffset: -2 },
+}));
 const Header = styled('div')({ display: 'flex', alignItems: 'center', gap: 8 });
+// Above the stretched open button.
+const CardIconButton = styled(IconButton)({ position: 'relative' });
 const Titles = styled('div')({ flex: 1, minWidth: 0 });
 const DateText = styled('p')(({ theme }) => ({
   margin: 0,
@@ -103,38 +119,22 @@ export const IPVCard = memo(
     const mounted = useMounted();
     const isMounted = () => mounted.current;
 
-    const act = (action: CardAction) => (event: MouseEvent) => {
-      // The icon buttons do not open the entries.
-      event.stopPropagation();
-      action(ipv, isMounted);
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
-        event.preventDefault();
-        onOpen(ipv);
-      }
-    };
+    const act = (action: CardAction) => () => action(ipv, isMounted);
 
     return (
-      <CardFrame
-        role="button"
-        tabIndex={0}
-        aria-label={`Abrir ${ipv.name}`}
-        data-testid="ipv-card"
-        onClick={() => onOpen(ipv)}
-        onKeyDown={onKeyDown}
-      >
+      <CardFrame data-testid="ipv-card">
+        <OpenButton type="button" aria-label={`Abrir ${ipv.name}`} onClick={() => onOpen(ipv)} />
         <Header>
           <Titles>
             <DateText>{formatLongDate(ipv.creationDate)}</DateText>
             <Name>{ipv.name}</Name>
           </Titles>
-          <IconButton aria-label="Editar IPB" onClick={act(onEdit)}>
+          <CardIconButton aria-label="Editar IPB" onClick={act(onEdit)}>
             <EditOutlined />
-          </IconButton>
-          <IconButton aria-label="Eliminar IPB" onClick={act(onDelete)}>
+          </CardIconButton>
+          <CardIconButton aria-label="Eliminar IPB" onClick={act(onDelete)}>
             <DeleteOutlineOutlined />
-          </IconButton>
+          </CardIconButton>
         </Header>
         <Rule />
         {ipv.entries.length === 0 ? (

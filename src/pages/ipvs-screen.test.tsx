@@ -23,6 +23,12 @@ afterEach(async () => {
 const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 const cards = () => screen.queryAllByTestId('ipv-card');
 const cardNames = () => cards().map((card) => within(card).getByRole('heading').textContent);
+/** The card whose open button is `open`: the button covers the card but holds none of it. */
+function cardAround(open: HTMLElement): HTMLElement {
+  const card = open.closest<HTMLElement>('[data-testid="ipv-card"]');
+  if (card === null) throw new Error('the open button is not in a card');
+  return card;
+}
 
 async function seedTwo() {
   await h.fx.saveIPV('a', 'Marzo', DateTime.local(2025, 3, 5, 9));
@@ -240,7 +246,7 @@ describe('IPVsScreen with years of IPVs', () => {
     list.scrollTop = 1e9;
     fireEvent.scroll(list);
     const oldest = await screen.findByRole('button', { name: `Abrir ${nameOf(0)}` });
-    expect(within(oldest).getByText('Inversión Total').nextSibling?.textContent).toBe('$60.00');
+    expect(within(cardAround(oldest)).getByText('Inversión Total').nextSibling?.textContent).toBe('$60.00');
     expect(screen.queryByRole('button', { name: `Abrir ${nameOf(COUNT - 1)}` })).toBeNull();
     expect(cards().length).toBeLessThan(30);
 

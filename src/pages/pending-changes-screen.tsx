@@ -8,11 +8,13 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { useNetworkStatus } from '../connectivity/scope/network-scope';
 import { useAppScope } from '../navigation/app-scope';
 import { discardDuringSyncMessage } from '../offline/core/offline-store';
 import type { Operation } from '../offline/core/operation';
 import type { DeviceStorage } from '../platform/device-storage';
 import { browserDeviceStorage } from '../platform/device-storage-browser';
+import { ConnectionChipRoom } from '../widgets/connectivity-banner';
 import { ConfirmationDialog } from '../widgets/modals/confirmation-dialog';
 import { useShowDialog } from '../widgets/modals/dialog-host';
 import { useSyncBannerHeight } from '../widgets/sync-progress-banner';
@@ -46,6 +48,7 @@ export function PendingChangesScreen({ deviceStorage = browserDeviceStorage }: P
   const { snapshot, failure, refresh } = useOperationLog(store);
   const storage = useStorageSummary(deviceStorage, snapshot);
   const [note, setNote] = useState<string | null>(null);
+  const connection = useNetworkStatus();
 
   // Opened straight from its address there is nothing to go back to: the list takes its place.
   const back = () => (location.key === 'default' ? navigate('/ipvs', { replace: true }) : navigate(-1));
@@ -95,11 +98,21 @@ export function PendingChangesScreen({ deviceStorage = browserDeviceStorage }: P
   const unreadable = snapshot?.unreadable ?? [];
 
   return (
-    <Box sx={{ minHeight: '100dvh', backgroundColor: colorScheme.surface, color: colorScheme.onSurface }}>
+    // The page is as dark as its bar, so the white connection chip reads over it whatever lies between.
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: colorScheme.inverseSurface,
+        color: colorScheme.onSurface,
+      }}
+    >
       <AppBar
         position="static"
         elevation={0}
-        sx={{ backgroundColor: colorScheme.surfaceContainerHigh, color: colorScheme.onSurface }}
+        // Dark as the entries screen's bar: the connection chip over it is white.
+        sx={{ backgroundColor: colorScheme.inverseSurface, color: colorScheme.surface }}
       >
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => void back()}>
@@ -113,82 +126,84 @@ export function PendingChangesScreen({ deviceStorage = browserDeviceStorage }: P
           >
             Cambios sin enviar
           </Typography>
+          <ConnectionChipRoom status={connection} />
         </Toolbar>
       </AppBar>
-      <Box
-        component="main"
-        sx={{
-          maxWidth: COLUMN_MAX_WIDTH,
-          mx: 'auto',
-          px: 2,
-          pt: 2,
-          pb: `${bannerHeight + 24}px`,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 3,
-        }}
-      >
+      <Box sx={{ flex: 1, backgroundColor: colorScheme.surface }}>
         <Box
-          component="section"
-          aria-labelledby="operations-heading"
-          sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+          sx={{
+            maxWidth: COLUMN_MAX_WIDTH,
+            mx: 'auto',
+            px: 2,
+            pt: 2,
+            pb: `${bannerHeight + 24}px`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 3,
+          }}
         >
-          <Typography id="operations-heading" component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
-            {snapshot === null ? 'Leyendo cambios…' : `Cambios en cola: ${operations.length}`}
-          </Typography>
-          {snapshot !== null && operations.length === 0 && unreadable.length === 0 && (
-            <Typography sx={{ fontSize: 14 }}>
-              No hay cambios sin enviar: el servidor tiene todo lo de este dispositivo.
-            </Typography>
-          )}
-          {operations.length > 0 && (
-            <Box
-              component="ul"
-              aria-label="Cambios sin enviar"
-              sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
-            >
-              {operations.map((operation) => (
-                <PendingOperationItem
-                  key={operation.operationId}
-                  operation={operation}
-                  onDiscard={(op) => void discard(op)}
-                />
-              ))}
-            </Box>
-          )}
-          {failure !== null && (
-            <Typography
-              role="alert"
-              sx={{ fontSize: 13, color: colorScheme.error, overflowWrap: 'anywhere' }}
-            >
-              {`No se pudo leer la cola de cambios: ${failure}`}
-            </Typography>
-          )}
-          {unreadable.length > 0 && (
-            <Typography
-              role="alert"
-              sx={{ fontSize: 13, color: colorScheme.error, overflowWrap: 'anywhere' }}
-            >
-              {`${unreadable.length} cambio(s) guardado(s) no se pueden leer y no se enviarán (${unreadable[0]?.key}): ${unreadable[0]?.error}`}
-            </Typography>
-          )}
-          <Button
-            variant="contained"
-            onClick={() => void retry()}
-            sx={{ alignSelf: 'flex-start', textTransform: 'none', fontWeight: 700, borderRadius: '12px' }}
+          <Box
+            component="section"
+            aria-labelledby="operations-heading"
+            sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
           >
-            Reintentar ahora
-          </Button>
-          <Typography role="status" sx={{ fontSize: 14, minHeight: '1.5em' }}>
-            {note ?? ''}
-          </Typography>
+            <Typography id="operations-heading" component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+              {snapshot === null ? 'Leyendo cambios…' : `Cambios en cola: ${operations.length}`}
+            </Typography>
+            {snapshot !== null && operations.length === 0 && unreadable.length === 0 && (
+              <Typography sx={{ fontSize: 14 }}>
+                No hay cambios sin enviar: el servidor tiene todo lo de este dispositivo.
+              </Typography>
+            )}
+            {operations.length > 0 && (
+              <Box
+                component="ul"
+                aria-label="Cambios sin enviar"
+                sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+              >
+                {operations.map((operation) => (
+                  <PendingOperationItem
+                    key={operation.operationId}
+                    operation={operation}
+                    onDiscard={(op) => void discard(op)}
+                  />
+                ))}
+              </Box>
+            )}
+            {failure !== null && (
+              <Typography
+                role="alert"
+                sx={{ fontSize: 13, color: colorScheme.error, overflowWrap: 'anywhere' }}
+              >
+                {`No se pudo leer la cola de cambios: ${failure}`}
+              </Typography>
+            )}
+            {unreadable.length > 0 && (
+              <Typography
+                role="alert"
+                sx={{ fontSize: 13, color: colorScheme.error, overflowWrap: 'anywhere' }}
+              >
+                {`${unreadable.length} cambio(s) guardado(s) no se pueden leer y no se enviarán (${unreadable[0]?.key}): ${unreadable[0]?.error}`}
+              </Typography>
+            )}
+            <Button
+              variant="contained"
+              onClick={() => void retry()}
+              sx={{ alignSelf: 'flex-start', textTransform: 'none', fontWeight: 700, borderRadius: '12px' }}
+            >
+              Reintentar ahora
+            </Button>
+            <Typography role="status" sx={{ fontSize: 14, minHeight: '1.5em' }}>
+              {note ?? ''}
+            </Typography>
+          </Box>
+          <StorageSummarySection
+            summary={storage.summary}
+            failure={storage.failure}
+            operations={operations.length + unreadable.length}
+            onRequestPersistence={storage.requestPersistence}
+          />
         </Box>
-        <StorageSummarySection
-          summary={storage.summary}
-          failure={storage.failure}
-          operations={operations.length + unreadable.length}
-          onRequestPersistence={storage.requestPersistence}
-        />
       </Box>
     </Box>
   );

@@ -123,7 +123,7 @@ export interface EditableCellProps {
 export function EditableCell({ label, value, onChange, isNumeric = false, error }: EditableCellProps) {
   const messageId = useId();
   return (
-    <EditCell>
+    <EditCell role="cell">
       <EditInput
         value={value}
         error={error !== undefined}

@@ -2,6 +2,9 @@
 // with remote adapters whose answers the test chooses.
 import { cleanup, render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
+import { NetworkScope, NetworkScopeContext } from '../connectivity/scope/network-scope';
+import { ConnectionStatus } from '../connectivity/status/connection-status';
+import { NetworkNotifier } from '../connectivity/status/network-notifier';
 import { EntryModel } from '../models/entry-model';
 import { IPVModel } from '../models/ipv-model';
 import { type AppScope, AppScopeContext } from '../navigation/app-scope';
@@ -87,12 +90,16 @@ export class PendingChangesHarness {
       ],
       { initialEntries: ['/ipvs', PENDING_CHANGES_PATH], initialIndex: 1 },
     );
+    // Online, so the bar keeps no room for a connection chip.
+    const network = new NetworkScope(new NetworkNotifier(ConnectionStatus.online), async () => {});
     render(
       withAppTheme(
         <AppScopeContext.Provider value={scope}>
-          <DialogHost>
-            <RouterProvider router={router} />
-          </DialogHost>
+          <NetworkScopeContext.Provider value={network}>
+            <DialogHost>
+              <RouterProvider router={router} />
+            </DialogHost>
+          </NetworkScopeContext.Provider>
         </AppScopeContext.Provider>,
       ),
     );

@@ -25,7 +25,7 @@ describe('ConnectivityBanner', () => {
     render(<ConnectivityBanner status={status} onTap={onTap} />);
     expect(screen.getByText(label)).toBeTruthy();
     expect(screen.getByTestId(glyph)).toBeTruthy();
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
     fireEvent.click(screen.getByText(label));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
@@ -34,7 +34,7 @@ describe('ConnectivityBanner', () => {
     const onTap = vi.fn();
     render(<ConnectivityBanner status={ConnectionStatus.checking} onTap={onTap} />);
     const label = screen.getByText('Verificando conexión\u2026');
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { hidden: true })).toBeTruthy();
     expect(screen.queryByTestId('SyncOutlinedIcon')).toBeNull();
     fireEvent.click(label);
     expect(onTap).not.toHaveBeenCalled();

@@ -127,8 +127,9 @@ function ChipRow({ data, ghost = false }: { data: ChipData; ghost?: boolean }) {
   if (ghost) leading = <Box sx={{ width: LEADING_SIZE, height: LEADING_SIZE }} />;
   else if (data.loading)
     leading = (
+      // The label beside it says what runs.
       <CircularProgress
-        role="progressbar"
+        aria-hidden
         size={LEADING_SIZE}
         thickness={(1.8 / LEADING_SIZE) * 44}
         sx={{ color: 'rgba(255, 255, 255, 0.8)' }}

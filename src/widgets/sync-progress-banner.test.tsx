@@ -114,7 +114,7 @@ describe('SyncProgressBanner', () => {
     });
     expect(banner()?.dataset.mode).toBe('syncing');
     expect(screen.getByText('Sincronizando\u2026 No cierres la app.')).toBeTruthy();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { hidden: true })).toBeTruthy();
     expect(screen.queryByText(/%$/)?.textContent ?? null).toBe(percent);
   });
 

@@ -105,7 +105,13 @@ export function SyncProgressBanner() {
       background: colorScheme.primaryContainer,
       foreground: colorScheme.onPrimaryContainer,
       leading: (
-        <CircularProgress size={LEADING_SIZE} thickness={(2 / LEADING_SIZE) * 44} sx={{ color: 'inherit' }} />
+        // The text beside it says what runs.
+        <CircularProgress
+          aria-hidden
+          size={LEADING_SIZE}
+          thickness={(2 / LEADING_SIZE) * 44}
+          sx={{ color: 'inherit' }}
+        />
       ),
       text: pulling ? 'Descargando cambios… No cierres la app.' : 'Sincronizando… No cierres la app.',
     },

@@ -17,6 +17,9 @@ export interface DialogTextFieldProps {
   readonly autoFocus?: boolean;
 }
 
+/** The faintest on-surface label that still reads at 4.5:1 against the field's surface. */
+const LABEL_ALPHA = 150;
+
 /** A form field of the app's dialogs. */
 export function DialogTextField({
   label,
@@ -51,8 +54,8 @@ export function DialogTextField({
           },
           '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: colorScheme.error },
         },
-        '& .MuiInputLabel-root': { color: withAlpha(colorScheme.onSurface, 128) },
-        '& .MuiInputLabel-root.Mui-focused': { color: withAlpha(colorScheme.onSurface, 128) },
+        '& .MuiInputLabel-root': { color: withAlpha(colorScheme.onSurface, LABEL_ALPHA) },
+        '& .MuiInputLabel-root.Mui-focused': { color: withAlpha(colorScheme.onSurface, LABEL_ALPHA) },
         '& .MuiInputLabel-root.Mui-error': { color: colorScheme.error },
       }}
     />
