@@ -86,10 +86,10 @@ export class BoxStore {
     // Locked before the files are touched, so a second opener never disturbs a live box.
     const lock = await directory.lock(`${base}.lock`);
     try {
-      if (await directory.exists(boxPath)) {
-        if (await directory.exists(compactionPath)) await directory.delete(compactionPath);
-      } else if (await directory.exists(compactionPath)) {
-        await directory.rename(compactionPath, boxPath);
+      // Asked about first: a compaction file is rare, so most openings need no question about the box file.
+      if (await directory.exists(compactionPath)) {
+        if (await directory.exists(boxPath)) await directory.delete(compactionPath);
+        else await directory.rename(compactionPath, boxPath);
       }
       const file = await directory.open(boxPath, { create: true });
       try {
