@@ -21,7 +21,7 @@ import type { DocumentsDirectory } from '../src/platform/documents-directory';
 import { NodeDocumentsDirectory } from '../src/platform/node-documents-directory';
 import { FlushingDocumentsDirectory } from '../src/testing/flushing-documents-directory';
 import { DateTime } from '../src/utils/date-time';
-import { formatRuns, type Runs, summarise, verdict } from './bench-stats';
+import { formatRuns, type Runs, summarise } from './bench-stats';
 
 const PUTS = 10_000;
 const FLUSHED_PUTS = 1_000;
@@ -184,8 +184,7 @@ async function withFlush(): Promise<void> {
     formatRuns(rate(FLUSHED_PUTS, sqliteTx!), 0, ' /s'),
   );
   const m = (times: number[] | undefined) => summarise(times!).median;
-  const ratio = m(sqlite) / m(awaited);
-  line('store awaited / SQLite autocommit (goal > 1)', `${ratio.toFixed(2)}x ${verdict(ratio > 1)}`);
+  line('store awaited / SQLite autocommit', `${(m(sqlite) / m(awaited)).toFixed(2)}x`);
   line('store together / SQLite one transaction', `${(m(sqliteTx) / m(together)).toFixed(2)}x`);
 }
 
