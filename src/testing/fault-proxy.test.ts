@@ -1,7 +1,7 @@
 import http from 'node:http';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FaultProxy, type RequestFault } from './fault-proxy';
 
 describe('FaultProxy', () => {
@@ -36,18 +36,19 @@ describe('FaultProxy', () => {
       upstreamPort: (upstream.address() as AddressInfo).port,
       decide: (request) => decide(request.attempt),
       refuse,
-      delayMs: 400,
+      // Held far past the client's patience, so a loaded machine cannot make the answer arrive in time.
+      delayMs: 60_000,
     }).then((started) => {
       proxy = started;
       return started;
     });
 
-  const post = (p: FaultProxy, body: string) =>
+  const post = (p: FaultProxy, body: string, patienceMs = 30_000) =>
     fetch(`http://127.0.0.1:${p.port}/api/ipvs?x=1`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Operation-Id': 'op-1' },
       body,
-      signal: AbortSignal.timeout(200),
+      signal: AbortSignal.timeout(patienceMs),
     }).then(
       async (response) => `${response.status} ${await response.text()}`,
       (error: Error) => error.name,
@@ -63,9 +64,10 @@ describe('FaultProxy', () => {
     '%s: the client sees %s; the server got %i requests; %i answers were lost',
     async (fault, outcome, reached, lost) => {
       const p = await start(() => fault);
-      expect(await post(p, '{"id":"ñ"}')).toBe(outcome);
-      // A delayed answer is lost once the client has given up; give the proxy a moment to see that.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Only a delayed answer is given up on; every other client waits as long as it takes.
+      expect(await post(p, '{"id":"ñ"}', fault === 'delay' ? 300 : undefined)).toBe(outcome);
+      // A delayed answer is lost once the proxy sees that the client has gone.
+      await vi.waitFor(() => expect(p.lostAnswers).toHaveLength(lost), { timeout: 30_000 });
       expect(seen).toEqual(Array(reached).fill('POST /api/ipvs?x=1 op-1 {"id":"ñ"}'));
       expect(p.lostAnswers.map((l) => [l.request.path, l.request.body, l.status])).toEqual(
         Array(lost).fill(['/api/ipvs?x=1', '{"id":"ñ"}', 201]),
