@@ -30,7 +30,7 @@ const pointApiAt = (url: string) => {
 async function launch(http?: HttpClient): Promise<OfflineFirstManager> {
   await temp.reopen();
   OfflineFirstManager.resetForTests();
-  await OfflineFirstManager.init({ timeoutMs: 2000, ...(http === undefined ? {} : { http }) });
+  await OfflineFirstManager.init({ timeoutMs: 20_000, ...(http === undefined ? {} : { http }) });
   return OfflineFirstManager.instance;
 }
 

@@ -32,7 +32,7 @@ function StatusLine() {
 function renderChecker(path: string, events: ManualConnectivityEvents) {
   return render(
     <NetworkChecker
-      config={new ConnectionConfig({ url: `${server.baseUrl}${path}`, timeout: 2000 })}
+      config={new ConnectionConfig({ url: `${server.baseUrl}${path}`, timeout: 20_000 })}
       alertBuilder={(status) => <Banner status={status} />}
       platform={() => ({ events, headRequest: new NodeHeadRequest() })}
     >

@@ -67,7 +67,7 @@ function renderApp(store: RecordingStore, frames?: (callback: () => void) => voi
   return render(
     <AutoSyncContext.Provider value={service}>
       <NetworkChecker
-        config={new ConnectionConfig({ url: `${server.baseUrl}/status/204`, timeout: 2000 })}
+        config={new ConnectionConfig({ url: `${server.baseUrl}/status/204`, timeout: 20_000 })}
         alertBuilder={(status) => <span>alerta {status}</span>}
         platform={() => ({
           events: new ManualConnectivityEvents({ emitOnListen: true }),

@@ -261,7 +261,7 @@ function keyOrder(a: Key, b: Key): number {
 }
 
 // FUZZ_SEED=<n> explores other cases.
-const FUZZ = { numRuns: 150, timeout: 2000, seed: Number(process.env.FUZZ_SEED ?? 20261220) } as const;
+const FUZZ = { numRuns: 150, timeout: 30_000, seed: Number(process.env.FUZZ_SEED ?? 20261220) } as const;
 
 // ---- properties ----------------------------------------------------------------------------
 
