@@ -118,7 +118,7 @@ test.describe('routes', () => {
     expect((await appServer.api('POST', '/ipvs', ipv)).status).toBeLessThan(300);
     await page.goto('/ipvs');
     await expectList(page);
-    await page.getByText('Lote Norte').tap();
+    await page.getByRole('button', { name: 'Abrir Lote Norte' }).tap();
     await expect(page).toHaveURL(new RegExp(`/entries/${ipv.id}$`));
     await expect(page.getByText('Lote Norte').first()).toBeVisible();
     await page.reload();
@@ -141,7 +141,7 @@ test.describe('routes', () => {
     await page.goto('/ipvs');
     await expectList(page);
     await expect(page.getByText('Sin entradas agregadas aún')).toBeVisible();
-    await page.getByText('Lote Este').tap();
+    await page.getByRole('button', { name: 'Abrir Lote Este' }).tap();
     await page.getByLabel('Agregar entrada').tap();
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel('Nombre del proveedor').fill('Ana');
