@@ -17,6 +17,9 @@ afterEach(async () => {
   for (const home of homes.splice(0)) fs.rmSync(home, { recursive: true, force: true });
 });
 
+/** A put's frame here: its key, an index and up to 299 characters of padding, with the frame's own bytes. */
+const MAX_FRAME_BYTES = 400;
+
 /** Every fourth put rewrites "hot", so compactions run now and then; the rest add new keys. */
 const keyOf = (i: number) => (i % 4 === 0 ? 'hot' : `n${i}`);
 
@@ -82,7 +85,7 @@ describe('a writer killed at random moments', () => {
     ['awaited one by one', 1],
     ['issued in groups of up to 9', 9],
   ])(
-    `loses no acknowledged put, leaves whole frames, and has landed at most the group after the last report: puts %s (${TRIALS} trials)`,
+    `loses no acknowledged put, leaves whole frames but for a torn last group, and has landed at most the group after the last report: puts %s (${TRIALS} trials)`,
     async (_name, maxGroup) => {
       // Kill points spread over the first few compactions of the box and well past them.
       const killPoints = Array.from(
@@ -102,8 +105,13 @@ describe('a writer killed at random moments', () => {
         expect(acked.length).toBeGreaterThanOrEqual(killPoints[t]!);
         expect(acked).toEqual(acked.map((_, i) => i));
         const raw = new Uint8Array(fs.readFileSync(join(home, 'crash.bxs')));
-        // Each append is one write call, which a kill does not split.
-        expect(readFrames(raw, new AdapterRegistry(), () => undefined)).toBeNull();
+        // A kill can cut one write short (the kernel stops a write of several pages between two of
+        // them): only the last write, of one group of unreported puts, may be left torn at the end.
+        const damage = readFrames(raw, new AdapterRegistry(), () => undefined);
+        if (damage !== null) {
+          expect(maxGroup, `a torn frame in ${home}`).toBeGreaterThan(1);
+          expect(raw.length - damage, `torn tail in ${home}`).toBeLessThanOrEqual(maxGroup * MAX_FRAME_BYTES);
+        }
         await BoxStore.closeAllForTests();
         const box = await BoxStore.init(new NodeDocumentsDirectory(home)).openBox<Map<string, unknown>>(
           'crash',
