@@ -105,11 +105,11 @@ describe('a writer killed at random moments', () => {
         expect(acked.length).toBeGreaterThanOrEqual(killPoints[t]!);
         expect(acked).toEqual(acked.map((_, i) => i));
         const raw = new Uint8Array(fs.readFileSync(join(home, 'crash.bxs')));
-        // A kill can cut one write short (the kernel stops a write of several pages between two of
-        // them): only the last write, of one group of unreported puts, may be left torn at the end.
+        // A kill can cut one write short (the kernel stops a write between two pages of the file,
+        // even a single frame's that straddles one): only the last write, of one group of unreported
+        // puts, may be left torn at the end.
         const damage = readFrames(raw, new AdapterRegistry(), () => undefined);
         if (damage !== null) {
-          expect(maxGroup, `a torn frame in ${home}`).toBeGreaterThan(1);
           expect(raw.length - damage, `torn tail in ${home}`).toBeLessThanOrEqual(maxGroup * MAX_FRAME_BYTES);
         }
         await BoxStore.closeAllForTests();
