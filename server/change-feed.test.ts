@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Change, type ChangePage, MAX_CHANGES_LIMIT } from './change-feed';
 import { openStore } from './open-store';
-import { type RunningServer, requestJson, startTestServer } from './test-server';
+import { type RunningServer, requestJson, startTestServer, entryBody } from './test-server';
 import { describeEachBackend } from '../src/testing/each-backend';
 
 let server: RunningServer;
@@ -9,15 +9,7 @@ let server: RunningServer;
 const call = (method: string, path: string, body?: unknown, operationId?: string) =>
   requestJson(server, method, path, body, operationId === undefined ? {} : { 'X-Operation-Id': operationId });
 
-const entry = (id: string, ipvId: string, supplier = 'Ana') => ({
-  id,
-  date: '2024-03-01T10:00:00.000',
-  supplier,
-  karat: 18.5,
-  weight: 2.5,
-  pricePerGram: 61.25,
-  ipvId,
-});
+const entry = entryBody;
 
 async function head(): Promise<number> {
   const answer = await call('GET', '/changes/head');

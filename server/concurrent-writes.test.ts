@@ -2,22 +2,14 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { describeEachBackend } from '../src/testing/each-backend';
 import { seededRandom } from '../src/testing/sync-scenario-support';
 import type { ChangePage } from './change-feed';
-import { type RunningServer, requestJson, startTestServer } from './test-server';
+import { type RunningServer, requestJson, startTestServer, entryBody } from './test-server';
 
 let server: RunningServer;
 
 const call = (method: string, path: string, body?: unknown, operationId?: string) =>
   requestJson(server, method, path, body, operationId === undefined ? {} : { 'X-Operation-Id': operationId });
 
-const entry = (id: string, ipvId: string, supplier: string) => ({
-  id,
-  date: '2024-03-01T10:00:00.000',
-  supplier,
-  karat: 18.5,
-  weight: 2.5,
-  pricePerGram: 61.25,
-  ipvId,
-});
+const entry = entryBody;
 
 /** What a device that applied every change it pulled holds: each record, or null once deleted. */
 type Replica = Map<string, unknown>;

@@ -82,3 +82,16 @@ export async function requestJson(
   const text = await response.text();
   return { status: response.status, json: text === '' ? undefined : JSON.parse(text) };
 }
+
+/** An entry body as the app sends it, for the server's tests. */
+export function entryBody(id: string, ipvId: string, supplier = 'Ana') {
+  return {
+    id,
+    date: '2024-03-01T10:00:00.000',
+    supplier,
+    karat: 18.5,
+    weight: 2.5,
+    pricePerGram: 61.25,
+    ipvId,
+  };
+}

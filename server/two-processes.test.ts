@@ -7,6 +7,7 @@ import { createTestSchema, TEST_DATABASE_URL, type TestSchema } from '../src/tes
 import { type ServerProcess, startServerProcess, stopServerProcess } from '../src/testing/server-process';
 import { hashUnit, seededRandom } from '../src/testing/sync-scenario-support';
 import type { ChangePage } from './change-feed';
+import { entryBody } from './test-server';
 
 // Two server processes on one PostgreSQL database, each behind a proxy that loses requests and
 // answers at random, as a load balancer in front of them on a bad network would. Devices push
@@ -31,15 +32,7 @@ interface Operation {
   body?: unknown;
 }
 
-const entry = (id: string, ipvId: string, supplier: string) => ({
-  id,
-  date: '2024-03-01T10:00:00.000',
-  supplier,
-  karat: 18.5,
-  weight: 2.5,
-  pricePerGram: 61.25,
-  ipvId,
-});
+const entry = entryBody;
 
 /** A device's history on its own IPV and entries, each operation taking one change. */
 function historyOf(device: number): Operation[] {
