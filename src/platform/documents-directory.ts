@@ -9,6 +9,7 @@ export interface RandomAccessFile {
   /** Writes all of `bytes` at `offset`, growing the file when needed. */
   write(bytes: Uint8Array, offset: number): Promise<void>;
   truncate(size: number): Promise<void>;
+  /** Returns once what was written to the file, and its size, is on the storage device. */
   flush(): Promise<void>;
   close(): Promise<void>;
 }
@@ -38,6 +39,11 @@ export interface DocumentsDirectory {
   delete(path: string): Promise<void>;
   /** Renames a file, replacing any file already named `to`. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Returns once the names in the directory at `path` (files created, renamed or deleted there) are on
+   * the storage device, where the platform offers that; where it does not, it returns at once.
+   */
+  syncDirectory(path: string): Promise<void>;
   open(path: string, options?: OpenFileOptions): Promise<RandomAccessFile>;
   /**
    * Opens the lock file for writing (created or emptied) and holds it exclusively; fails at once,

@@ -48,7 +48,8 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   async flush(): Promise<void> {
-    fs.fsyncSync(this.handle);
+    // The data and the size that reading it back needs; times and other metadata may wait.
+    fs.fdatasyncSync(this.handle);
   }
 
   async close(): Promise<void> {
@@ -104,6 +105,15 @@ export class NodeDocumentsDirectory implements DocumentsDirectory {
 
   async rename(from: string, to: string): Promise<void> {
     fs.renameSync(from, to);
+  }
+
+  async syncDirectory(path: string): Promise<void> {
+    const fd = fs.openSync(path === '' ? '/' : path, fs.constants.O_RDONLY | fs.constants.O_DIRECTORY);
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   async open(path: string, options: OpenFileOptions = {}): Promise<RandomAccessFile> {

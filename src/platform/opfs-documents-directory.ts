@@ -112,6 +112,12 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     return this.channel.call({ op: 'rename', from, to });
   }
 
+  /**
+   * The file system gives no way to sync a directory: a rename or a new file is on the device whenever
+   * the browser puts it there. The file's own data is flushed through its access handle.
+   */
+  async syncDirectory(_path: string): Promise<void> {}
+
   async open(path: string, options: OpenFileOptions = {}): Promise<RandomAccessFile> {
     const handle = await this.channel.call<number>({
       op: 'open',

@@ -54,6 +54,10 @@ export class FaultyDirectory implements DocumentsDirectory {
     return this.inner.rename(from, to);
   }
 
+  syncDirectory(path: string): Promise<void> {
+    return this.inner.syncDirectory(path);
+  }
+
   lock(path: string): Promise<FileLock> {
     return this.inner.lock(path);
   }

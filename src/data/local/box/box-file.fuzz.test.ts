@@ -196,7 +196,7 @@ function expectClearError(error: unknown): void {
 }
 
 type Opened =
-  | { ok: true; contents: Map<Key, unknown>; keys: Key[]; cutBytes: Uint8Array | null }
+  | { ok: true; contents: Map<Key, unknown>; keys: Key[]; cutBytes: Uint8Array | null; told: number }
   | { ok: false; error: unknown };
 
 /** Opens the box file as it lies on disk, reads it out and closes it again. */
@@ -230,7 +230,7 @@ async function openFile(bytes: Uint8Array, layout: Layout = BOX_ONLY): Promise<O
     expect(copies.length).toBeLessThanOrEqual(1);
     const cutBytes = copies[0] === undefined ? null : new Uint8Array(fs.readFileSync(copies[0].path));
     for (const copy of copies) fs.rmSync(copy.path);
-    return { ok: true, contents, keys, cutBytes };
+    return { ok: true, contents, keys, cutBytes, told: store.salvages.unseen.length };
   } catch (error) {
     return { ok: false, error };
   }
@@ -328,6 +328,7 @@ describe('box files under damage', () => {
 
   it('a damaged file, or a leftover compaction file, opens with every frame before the damage and is cut back to them, the cut bytes kept aside', async () => {
     let damaged = 0;
+    const flipTold: number[] = [];
     await fc.assert(
       fc.asyncProperty(
         writesArb,
@@ -357,12 +358,17 @@ describe('box files under damage', () => {
           expect(opened.contents).toEqual(replay(intact));
           expect(fs.statSync(boxPath()).size).toBe(intactEnd);
           expect(opened.cutBytes).toEqual(intactEnd < bytes.length ? bytes.subarray(intactEnd) : null);
+          // A file only cut short lost no more than a write stopped midway: nothing to tell.
+          if (m.kind === 'cut') expect(opened.told).toBe(0);
+          else if (m.kind === 'flip' && intactEnd < bytes.length) flipTold.push(opened.told);
           expect(fs.existsSync(compactionPath())).toBe(false);
         },
       ),
       { ...FUZZ, numRuns: 250 },
     );
     expect(damaged).toBeGreaterThan(100);
+    // Most flipped bits break a checksum, which is told.
+    expect(flipTold.filter((told) => told === 1).length).toBeGreaterThan(flipTold.length / 2);
   }, 60_000);
 
   // Frames that pass their checksum but hold random content: random key types, random type ids

@@ -1,4 +1,5 @@
 import type { DocumentsDirectory, RandomAccessFile } from '../../../platform/documents-directory';
+import { debugPrint } from '../../../utils/debug-print';
 import { Exception } from '../../../utils/errors';
 
 /** Size of the read and the write buffer of a compaction. */
@@ -13,10 +14,23 @@ export interface FrameSpan {
   length: number;
 }
 
-/** The box file of one open box: appends at the end, and rewrites it without dead frames. */
+/**
+ * The box file of one open box: appends at the end, each on the device before it counts as done, and
+ * rewrites it without dead frames.
+ */
 export class BoxFile {
+  /**
+   * False while bytes of a failed write may lie past `end`: they must be cut off before anything else
+   * is written, or they would be read back as frames after a restart.
+   */
+  private endKnown = true;
+  /** False after a compaction whose rename may not be on the device yet. */
+  private namesSynced = true;
+
   constructor(
     private readonly directory: DocumentsDirectory,
+    /** The directory that holds the box's files. */
+    private readonly home: string,
     readonly path: string,
     private readonly compactionPath: string,
     private file: RandomAccessFile,
@@ -28,14 +42,34 @@ export class BoxFile {
     return this.end;
   }
 
-  /** Writes `bytes` at the end in one write and returns their offset. */
+  /** Writes `bytes` at the end in one write, flushes them to the device and returns their offset. */
   async append(bytes: Uint8Array): Promise<number> {
     const at = this.end;
+    if (!this.endKnown) {
+      try {
+        await this.file.truncate(at);
+      } catch (error) {
+        throw new Exception(
+          `Nothing was written to ${this.path}: the end of an earlier failed write could not be cut off: ${String(error)}`,
+        );
+      }
+      this.endKnown = true;
+    }
     try {
       await this.file.write(bytes, at);
+      await this.file.flush();
+      // Bytes in the compacted file count only once its name is on the device too.
+      if (!this.namesSynced) {
+        await this.directory.syncDirectory(this.home);
+        this.namesSynced = true;
+      }
     } catch (error) {
-      // Part of the bytes may have landed; they must not be read back as frames after a restart.
-      await this.file.truncate(at).catch(() => undefined);
+      // Part of the bytes may have landed, or all of them without reaching the device.
+      try {
+        await this.file.truncate(at);
+      } catch {
+        this.endKnown = false;
+      }
       throw error;
     }
     this.end = at + bytes.length;
@@ -52,6 +86,8 @@ export class BoxFile {
       const out = await this.directory.open(this.compactionPath, { create: true, truncate: true });
       try {
         written = await this.copyFrames(frames, out);
+        // On the device before it replaces the box file: a rename can reach the device first.
+        await out.flush();
       } finally {
         await out.close().catch(() => undefined);
       }
@@ -72,6 +108,18 @@ export class BoxFile {
     for (const frame of frames) {
       offsets.push(at);
       at += frame.length;
+    }
+    // Until the new name is on the device, a power cut could bring back the old file, without the
+    // appends made to the new one. The old file holds every write so far, so a failure here loses
+    // nothing yet: the next append tries again and fails if the name still cannot be made durable.
+    this.namesSynced = false;
+    try {
+      await this.directory.syncDirectory(this.home);
+      this.namesSynced = true;
+    } catch (error) {
+      debugPrint(
+        `[BoxStore] Syncing the directory of ${this.path} after a compaction failed: ${String(error)}`,
+      );
     }
     return offsets;
   }
@@ -111,7 +159,12 @@ export class BoxFile {
     return outPos + outUsed;
   }
 
+  /** Cuts off what a failed write may have left, if that is still to do, and closes the file. */
   async close(): Promise<void> {
-    await this.file.close();
+    try {
+      if (!this.endKnown) await this.file.truncate(this.end);
+    } finally {
+      await this.file.close();
+    }
   }
 }

@@ -393,6 +393,7 @@ describe('opening a damaged box file', () => {
         path: expect.stringMatching(/\/kept\.\d{8}T\d{9}Z\.damaged$/),
         offset: damagedAt,
         length: whole.length - damagedAt,
+        cutShort: false,
       });
       expect(Buffer.from(fs.readFileSync(copy!.path)).equals(damaged.subarray(damagedAt))).toBe(true);
       expect(told).toEqual([1]);
@@ -401,6 +402,53 @@ describe('opening a damaged box file', () => {
       ]);
     },
   );
+
+  it.each<[string, (whole: Uint8Array) => Uint8Array, number]>([
+    ['a last frame cut short', (whole) => whole.subarray(0, whole.length - 5), 3 * frameLength],
+    [
+      'a last frame cut after its length field',
+      (whole) => whole.subarray(0, 2 * frameLength + 4),
+      2 * frameLength,
+    ],
+    [
+      'a last frame cut in its length field',
+      (whole) => whole.subarray(0, 3 * frameLength + 2),
+      3 * frameLength,
+    ],
+  ])('ending in %s keeps the cut bytes aside but tells nothing', async (_name, cut, intact) => {
+    const whole = await writtenBox('torn', 4);
+    const torn = cut(whole);
+    fs.writeFileSync(file('torn.bxs'), torn);
+
+    const opening = store();
+    const told: number[] = [];
+    opening.salvages.addListener(() => told.push(opening.salvages.unseen.length));
+    const box = await opening.openBox('torn');
+
+    expect(box.length).toBe(intact / frameLength);
+    expect(fs.statSync(file('torn.bxs')).size).toBe(intact);
+    const [copy, ...others] = opening.salvages.copies;
+    expect(others).toEqual([]);
+    expect(copy).toMatchObject({ box: 'torn', offset: intact, length: torn.length - intact, cutShort: true });
+    expect(Buffer.from(fs.readFileSync(copy!.path)).equals(torn.subarray(intact))).toBe(true);
+    expect([told, opening.salvages.unseen]).toEqual([[], []]);
+    expect(printed).toEqual([
+      `[BoxStore] The box "torn" ends in a frame cut short (a write stopped midway) at offset ${intact}: its last ${torn.length - intact} bytes were cut off and kept in ${copy!.path}`,
+    ]);
+  });
+
+  it('with a checksum error in its last frame says so', async () => {
+    const whole = await writtenBox('last', 4);
+    const damaged = whole.slice();
+    damaged[whole.length - 1]! ^= 0x01;
+    fs.writeFileSync(file('last.bxs'), damaged);
+    const opening = store();
+    const box = await opening.openBox('last');
+    expect(box.length).toBe(3);
+    expect(opening.salvages.unseen).toEqual([
+      expect.objectContaining({ offset: 3 * frameLength, length: frameLength, cutShort: false }),
+    ]);
+  });
 
   it('never takes the kept bytes for a box or a compaction, and keeps each damage apart', async () => {
     const whole = await writtenBox('twice', 3);
@@ -506,6 +554,64 @@ describe('a failing write', () => {
   });
 });
 
+describe('a failing write whose cut-off fails too', () => {
+  const rejected = Array.from({ length: 20 }, (_, i) => `rejected ${i}`);
+
+  /**
+   * A box of one stored key whose next write, of 20 puts, fails after landing half of its bytes, and
+   * whose truncation back to the last good end fails after it. Returns the box with its directory.
+   */
+  async function boxAfterTwoFailures() {
+    const directory = new FaultyDocumentsDirectory(home);
+    const box = await store(directory).openBox('unsure');
+    await box.put('kept', 'K');
+    const good = bytesOf('unsure.bxs');
+    directory.failures.push(true);
+    directory.truncateFailures.push(true);
+    const settled = await Promise.allSettled(rejected.map((key) => box.put(key, key)));
+    expect(settled.every((r) => r.status === 'rejected')).toBe(true);
+    // Half of the failed write is there, and with it whole frames of rejected puts.
+    expect(bytesOf('unsure.bxs').length).toBeGreaterThan(
+      good.length + 5 * frames(['rejected 0', 'x']).length,
+    );
+    directory.calls.length = 0;
+    return { directory, box, good };
+  }
+
+  async function reopened() {
+    await BoxStore.closeAllForTests();
+    const opening = store();
+    return { box: await opening.openBox('unsure'), salvages: opening.salvages.copies };
+  }
+
+  it('cuts the file back before the next write, so rejected puts never come back', async () => {
+    const { directory, box, good } = await boxAfterTwoFailures();
+    await box.put('after', 'A');
+    expect(directory.calls).toEqual([
+      `truncate unsure.bxs ${good.length}`,
+      `write unsure.bxs ${frames(['after', 'A']).length}`,
+      'flush unsure.bxs',
+    ]);
+    expect(bytesOf('unsure.bxs')).toEqual(new Uint8Array([...good, ...frames(['after', 'A'])]));
+    const again = await reopened();
+    expect([again.box.keys, again.salvages]).toEqual([['after', 'kept'], []]);
+  });
+
+  it('writes nothing while the end stays unknown, and cuts it back at the close', async () => {
+    const { directory, box, good } = await boxAfterTwoFailures();
+    directory.truncateFailures.push(true);
+    expect(await rejection(box.put('refused', 'R'))).toMatch(
+      /^Exception: Nothing was written to .*unsure\.bxs: the end of an earlier failed write could not be cut off: Exception: Input\/output error$/,
+    );
+    expect(directory.calls).toEqual([`truncate unsure.bxs ${good.length}`]);
+    expect(box.get('refused')).toBeNull();
+    await box.close();
+    expect(bytesOf('unsure.bxs')).toEqual(good);
+    const again = await reopened();
+    expect([again.box.keys, again.salvages]).toEqual([['kept'], []]);
+  });
+});
+
 describe('writes made together', () => {
   it('go to the file in one write per turn, in call order, each put resolving once its bytes are in', async () => {
     const directory = new FaultyDocumentsDirectory(home);
@@ -563,5 +669,61 @@ describe('writes made together', () => {
     await box.put('n', 0n);
     await Promise.all(Array.from({ length: 61 }, (_, i) => box.put('n', BigInt(i + 1))));
     expect(bytesOf('many.bxs')).toEqual(frames(['n', 61n]));
+  });
+});
+
+describe('what a write reports as done', () => {
+  /** A box over a recording directory, with the file work of its opening left out of `calls`. */
+  async function recordedBox(name: string) {
+    const directory = new FaultyDocumentsDirectory(home);
+    const box = await store(directory).openBox(name);
+    directory.calls.length = 0;
+    return { directory, box, calls: directory.calls };
+  }
+
+  it('is on the device: each joined write is flushed once before any of its calls resolves', async () => {
+    const { box, calls } = await recordedBox('durable');
+    await box.put('k', 'v').then(() => calls.push('put resolved'));
+    await Promise.all(
+      ['a', 'b', 'c'].map((key) => box.put(key, key).then(() => calls.push(`put ${key} resolved`))),
+    );
+    expect(calls).toEqual([
+      `write durable.bxs ${frames(['k', 'v']).length}`,
+      'flush durable.bxs',
+      'put resolved',
+      `write durable.bxs ${frames(['a', 'a'], ['b', 'b'], ['c', 'c']).length}`,
+      'flush durable.bxs',
+      'put a resolved',
+      'put b resolved',
+      'put c resolved',
+    ]);
+  });
+
+  it('after a compaction is the new file, flushed before its rename, with the directory synced after', async () => {
+    const { box, calls } = await recordedBox('moving');
+    for (let i = 0; i < 61; i++) await box.put('n', BigInt(i));
+    calls.length = 0;
+    await box.put('n', 61n).then(() => calls.push('put resolved'));
+    const one = frames(['n', 61n]).length;
+    expect(calls).toEqual([
+      `write moving.bxs ${one}`,
+      'flush moving.bxs',
+      `write moving.bxsc ${one}`,
+      'flush moving.bxsc',
+      'rename moving.bxsc moving.bxs',
+      'sync-dir',
+      'put resolved',
+    ]);
+  });
+
+  it('is a failure when the flush fails, and leaves memory and file as before', async () => {
+    const { directory, box } = await recordedBox('unflushed');
+    await box.put('a', 'A');
+    const before = bytesOf('unflushed.bxs');
+    directory.flushFailures.push(true);
+    expect(await rejection(box.put('a', 'changed'))).toBe('Exception: Input/output error');
+    expect([box.get('a'), bytesOf('unflushed.bxs')]).toEqual(['A', before]);
+    await box.close();
+    expect((await store().openBox('unflushed')).get('a')).toBe('A');
   });
 });

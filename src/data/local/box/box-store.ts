@@ -7,7 +7,7 @@ import { BoxFile } from './box-file';
 import type { BoxKey } from './box-key';
 import { type Slot, storedSlot } from './box-slot';
 import { keepDamagedTail } from './damaged-tail';
-import { DELETED, readFrames } from './frame-codec';
+import { DELETED, isCutShort, readFrames } from './frame-codec';
 import { SalvageLog } from './salvage-log';
 import type { TypeAdapter } from './type-adapter';
 
@@ -87,15 +87,22 @@ export class BoxStore {
     const lock = await directory.lock(`${base}.lock`);
     try {
       // Asked about first: a compaction file is rare, so most openings need no question about the box file.
+      let renamed = false;
       if (await directory.exists(compactionPath)) {
         if (await directory.exists(boxPath)) await directory.delete(compactionPath);
-        else await directory.rename(compactionPath, boxPath);
+        else {
+          await directory.rename(compactionPath, boxPath);
+          renamed = true;
+        }
       }
       const file = await directory.open(boxPath, { create: true });
       try {
         const slots = new Map<BoxKey, Slot<unknown>>();
         let superseded = 0;
         const bytes = await file.readAll();
+        // A box file just made or renamed must keep its name through a power cut, or the writes
+        // flushed into it would be lost with it; an empty file may have been made by this open.
+        if (renamed || bytes.length === 0) await directory.syncDirectory(home);
         const damagedAt = readFrames(bytes, this.adapters, (frame) => {
           if (frame.value === DELETED) {
             if (slots.delete(frame.key)) superseded++;
@@ -109,12 +116,12 @@ export class BoxStore {
         // A damaged frame and everything after it are dropped, appends continue from there; the
         // dropped bytes are kept first, so that nothing is lost for good.
         if (damagedAt !== null) {
-          await this.salvage(directory, name, base, bytes, damagedAt);
+          await this.salvage(directory, name, home, base, bytes, damagedAt);
           await file.truncate(damagedAt);
         }
         const end = damagedAt ?? bytes.length;
         const box = new Box<unknown>(name, {
-          file: new BoxFile(directory, boxPath, compactionPath, file, end),
+          file: new BoxFile(directory, home, boxPath, compactionPath, file, end),
           lock,
           registry: this.adapters,
           slots,
@@ -136,15 +143,18 @@ export class BoxStore {
   private async salvage(
     directory: DocumentsDirectory,
     name: string,
+    home: string,
     base: string,
     bytes: Uint8Array,
     damagedAt: number,
   ): Promise<void> {
-    const path = await keepDamagedTail(directory, base, bytes, damagedAt);
+    const path = await keepDamagedTail(directory, home, base, bytes, damagedAt);
     const length = bytes.length - damagedAt;
+    const cutShort = isCutShort(bytes, damagedAt);
+    const what = cutShort ? 'ends in a frame cut short (a write stopped midway)' : 'is damaged';
     debugPrint(
-      `[BoxStore] The box "${name}" is damaged at offset ${damagedAt}: its last ${length} bytes were cut off and kept in ${path}`,
+      `[BoxStore] The box "${name}" ${what} at offset ${damagedAt}: its last ${length} bytes were cut off and kept in ${path}`,
     );
-    this.salvages.record({ box: name, path, offset: damagedAt, length });
+    this.salvages.record({ box: name, path, offset: damagedAt, length, cutShort });
   }
 }

@@ -21,11 +21,13 @@ async function freshPath(directory: DocumentsDirectory, base: string, now: Date)
 }
 
 /**
- * Writes `bytes` from `from` to their end into a new file beside the box whose files start with `base`,
- * flushed to the device before it returns its path, so the box file may then be cut at `from`.
+ * Writes `bytes` from `from` to their end into a new file beside the box whose files start with `base`
+ * in `home`, flushed to the device with its name before it returns its path, so the box file may then
+ * be cut at `from`.
  */
 export async function keepDamagedTail(
   directory: DocumentsDirectory,
+  home: string,
   base: string,
   bytes: Uint8Array,
   from: number,
@@ -39,6 +41,7 @@ export async function keepDamagedTail(
     } finally {
       await copy.close();
     }
+    await directory.syncDirectory(home);
   } catch (error) {
     await directory.delete(path).catch(() => undefined);
     throw new Exception(

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AdapterRegistry } from './adapter-registry';
 import { ByteWriter } from './byte-writer';
 import { crc32 } from './crc32';
-import { DELETED, type DecodedFrame, readFrames, writeFrame } from './frame-codec';
+import { DELETED, type DecodedFrame, isCutShort, readFrames, writeFrame } from './frame-codec';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const registry = new AdapterRegistry();
@@ -69,26 +69,75 @@ describe('reading a damaged tail', () => {
     return copy;
   };
 
-  it.each<[string, Uint8Array, string[], number | null]>([
-    ['empty file', new Uint8Array(0), [], null],
-    ['whole frames', join(a, b, c), ['a', 'b', 'c'], null],
-    ['last frame cut short', join(a, b, c.subarray(0, c.length - 1)), ['a', 'b'], a.length + b.length],
-    ['1 stray byte', join(a, b, new Uint8Array([0x1b])), ['a', 'b'], a.length + b.length],
-    ['3 stray bytes', join(a, b, new Uint8Array([1, 2, 3])), ['a', 'b'], a.length + b.length],
-    ['checksum error in the middle', join(a, corrupt(b, b.length - 1), c), ['a'], a.length],
-    ['payload bit flip in the middle', join(a, corrupt(b, 8), c), ['a'], a.length],
-    ['length below 8', join(a, new Uint8Array([7, 0, 0, 0, 0, 0, 0, 0])), ['a'], a.length],
-    ['length beyond the file', join(a, new Uint8Array([0xff, 0, 0, 0, 1, 2, 3, 4, 5])), ['a'], a.length],
-  ])('%s', (_name, bytes, keys, damagedAt) => {
+  // The last column: whether the damage is only a last frame that the end of the file cut off.
+  it.each<[string, Uint8Array, string[], number | null, boolean | null]>([
+    ['empty file', new Uint8Array(0), [], null, null],
+    ['whole frames', join(a, b, c), ['a', 'b', 'c'], null, null],
+    ['last frame cut short', join(a, b, c.subarray(0, c.length - 1)), ['a', 'b'], a.length + b.length, true],
+    ['last frame cut after its length', join(a, c.subarray(0, 4)), ['a'], a.length, true],
+    ['1 stray byte', join(a, b, new Uint8Array([0x1b])), ['a', 'b'], a.length + b.length, true],
+    ['3 stray bytes', join(a, b, new Uint8Array([1, 2, 3])), ['a', 'b'], a.length + b.length, true],
+    [
+      'checksum error in the last frame',
+      join(a, b, corrupt(c, c.length - 1)),
+      ['a', 'b'],
+      a.length + b.length,
+      false,
+    ],
+    ['checksum error in the middle', join(a, corrupt(b, b.length - 1), c), ['a'], a.length, false],
+    ['payload bit flip in the middle', join(a, corrupt(b, 8), c), ['a'], a.length, false],
+    ['length below 8', join(a, new Uint8Array([7, 0, 0, 0, 0, 0, 0, 0])), ['a'], a.length, false],
+    [
+      'length beyond the file',
+      join(a, new Uint8Array([0xff, 0, 0, 0, 1, 2, 3, 4, 5])),
+      ['a'],
+      a.length,
+      true,
+    ],
+  ])('%s', (_name, bytes, keys, damagedAt, cutShort) => {
     const result = walk(bytes);
     expect(result.frames.map((f) => f.key)).toEqual(keys);
     expect(result.damagedAt).toBe(damagedAt);
+    expect(damagedAt === null ? null : isCutShort(bytes, damagedAt)).toBe(cutShort);
+  });
+});
+
+describe('a whole frame whose checksum holds', () => {
+  /** A frame of key "a" around the given value bytes, with its length and checksum made right. */
+  const checksummed = (value: number[]) => {
+    const bytes = new Uint8Array([0, 0, 0, 0, 1, 1, 0x61, ...value, 0, 0, 0, 0]);
+    const view = new DataView(bytes.buffer);
+    view.setUint32(0, bytes.length, true);
+    view.setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true);
+    return bytes;
+  };
+
+  it('ignores bytes after its value', () => {
+    const bytes = checksummed([3, 1, 0xaa, 0xbb]);
+    expect(walk(bytes)).toEqual({
+      frames: [{ key: 'a', value: true, offset: 0, length: bytes.length }],
+      damagedAt: null,
+    });
   });
 
-  it('fails on a whole frame with an unknown key type', () => {
-    const bad = frame('a', 1n);
-    bad[4] = 2;
-    new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
-    expect(() => walk(bad)).toThrow('Unknown key type 2 in the frame at offset 0');
+  it.each([
+    [
+      'an unknown key type',
+      (() => {
+        const bad = frame('a', 1n);
+        bad[4] = 2;
+        new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
+        return bad;
+      })(),
+      'Unknown key type 2 in the frame at offset 0',
+    ],
+    ['a type id with no adapter', checksummed([40]), 'No record adapter is registered for type id 40'],
+    [
+      'a value running past its end',
+      checksummed([4, 5, 0, 0, 0, 0x61]),
+      'A value runs past the end of its frame (5 bytes needed at offset 12)',
+    ],
+  ])('fails on %s', (_name, bytes, text) => {
+    expect(() => walk(bytes)).toThrow(text);
   });
 });

@@ -62,7 +62,8 @@ export interface DecodedFrame {
 /**
  * Walks the frames of a box file in order. Stops at the first damaged frame (cut short, impossible
  * length, wrong checksum) and returns its offset, or null when the file ends on a whole frame. A frame
- * that is whole but cannot be decoded throws.
+ * that is whole but cannot be decoded (bad key type, unknown type id, a value running past the frame)
+ * throws.
  */
 export function readFrames(
   bytes: Uint8Array,
@@ -85,6 +86,18 @@ export function readFrames(
   return null;
 }
 
+/**
+ * Whether the damage that `readFrames` found at `offset` is only a frame cut off by the end of the
+ * file, as a write stopped by a crash leaves it: fewer bytes than a length field, or a possible length
+ * that runs past the end. A wrong checksum or an impossible length is damage of another kind.
+ */
+export function isCutShort(bytes: Uint8Array, offset: number): boolean {
+  const remaining = bytes.length - offset;
+  if (remaining < 4) return true;
+  const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(offset, true);
+  return length >= FRAME_OVERHEAD && length > remaining;
+}
+
 function decodeFrame(
   reader: ByteReader,
   registry: AdapterRegistry,
@@ -98,9 +111,7 @@ function decodeFrame(
   else if (keyType === KEY_TYPE_STRING) key = reader.readUtf8(reader.readByte());
   else throw new FormatException(`Unknown key type ${keyType} in the frame at offset ${offset}`);
   if (reader.remaining === 0) return { key, value: DELETED, offset, length };
+  // Bytes after the value, inside a frame whose checksum holds, are not read.
   const value = readValue(reader, registry);
-  if (reader.remaining !== 0) {
-    throw new FormatException(`The frame at offset ${offset} has ${reader.remaining} bytes after its value`);
-  }
   return { key, value, offset, length };
 }

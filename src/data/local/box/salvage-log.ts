@@ -9,9 +9,14 @@ export interface SalvagedCopy {
   /** Offset in the box file at which the cut began. */
   readonly offset: number;
   readonly length: number;
+  /**
+   * Whether the cut bytes were only a last frame cut off by the end of the file: a write stopped by a
+   * crash, of puts never reported saved. Such a copy is kept but is not told of; absent means damage.
+   */
+  readonly cutShort?: boolean;
 }
 
-/** The damaged data kept aside since the store started, and which of it the user has not been told of. */
+/** The bytes cut from box files since the store started, and which damage the user has not been told of. */
 export class SalvageLog extends ChangeNotifier {
   private readonly _copies: SalvagedCopy[] = [];
   private seen = 0;
@@ -20,14 +25,14 @@ export class SalvageLog extends ChangeNotifier {
     return this._copies;
   }
 
-  /** Copies recorded since the last `markSeen`. */
+  /** Copies of damaged data recorded since the last `markSeen`. */
   get unseen(): readonly SalvagedCopy[] {
-    return this._copies.slice(this.seen);
+    return this._copies.slice(this.seen).filter((copy) => !copy.cutShort);
   }
 
   record(copy: SalvagedCopy): void {
     this._copies.push(copy);
-    this.notifyListeners();
+    if (!copy.cutShort) this.notifyListeners();
   }
 
   /** The user has been told of every copy recorded so far. */
