@@ -1,9 +1,9 @@
 // Box store figures over real files in a temp directory, each beside a baseline of the same
-// durability, in one run. Without a flush per write (the store's own setting): 10,000 entry records
-// put awaited one by one and issued together, against SQLite at synchronous=OFF (autocommit inserts,
-// and one transaction for all) and a bare fs.writeSync of the same frame bytes. With one flush to the
-// device per write: 1,000 records, the store over a directory that syncs after each write against
-// SQLite at synchronous=FULL. Then the opening of a box of 100,000 entry records against reading its
+// durability, in one run. Without a flush per write (the store over a directory whose flushes do
+// nothing): 10,000 entry records put awaited one by one and issued together, against SQLite at
+// synchronous=OFF (autocommit inserts, and one transaction for all) and a bare fs.writeSync of the same
+// frame bytes. With one flush to the device per joined write (the store's own setting): 1,000 records
+// against SQLite at synchronous=FULL. Then the opening of a box of 100,000 entry records against reading its
 // file raw, and one compaction of that box.
 // Run: npx tsx bench/box-store.bench.ts
 import * as fs from 'node:fs';
@@ -19,7 +19,7 @@ import { EntryModelAdapter } from '../src/models/entry-model-adapter';
 import { IPVModelAdapter } from '../src/models/ipv-model-adapter';
 import type { DocumentsDirectory } from '../src/platform/documents-directory';
 import { NodeDocumentsDirectory } from '../src/platform/node-documents-directory';
-import { FlushingDocumentsDirectory } from '../src/testing/flushing-documents-directory';
+import { UnflushedDocumentsDirectory } from '../src/testing/unflushed-documents-directory';
 import { DateTime } from '../src/utils/date-time';
 import { formatRuns, type Runs, summarise } from './bench-stats';
 
@@ -91,9 +91,9 @@ async function interleaved(actions: readonly Action[]): Promise<number[][]> {
 const line = (label: string, value: string) => console.log(`  ${label.padEnd(62)} ${value}`);
 const rate = (count: number, times: number[]): Runs => summarise(times.map((ms) => (count / ms) * 1000));
 
-function storePuts(records: EntryModel[], together: boolean, flushing: boolean): Action {
+function storePuts(records: EntryModel[], together: boolean, flushed: boolean): Action {
   return async (dir) => {
-    const directory = flushing ? new FlushingDocumentsDirectory(dir) : new NodeDocumentsDirectory(dir);
+    const directory = flushed ? new NodeDocumentsDirectory(dir) : new UnflushedDocumentsDirectory(dir);
     const box = await (await openStore(directory)).openBox<EntryModel>('entryBox');
     if (together) await Promise.all(records.map((record) => box.put(record.id, record)));
     else for (const record of records) await box.put(record.id, record);
@@ -137,8 +137,8 @@ async function withoutFlush(): Promise<void> {
     rawWrites,
   ]);
   console.log(`\n${PUTS} entry records, no flush to the device per write (puts/s, median of ${RUNS})`);
-  line('box store, puts awaited one by one', formatRuns(rate(PUTS, awaited!), 0, ' /s'));
-  line('box store, puts issued together', formatRuns(rate(PUTS, together!), 0, ' /s'));
+  line('box store, flushes left out, puts awaited one by one', formatRuns(rate(PUTS, awaited!), 0, ' /s'));
+  line('box store, flushes left out, puts issued together', formatRuns(rate(PUTS, together!), 0, ' /s'));
   line(
     'better-sqlite3, WAL, synchronous=OFF, autocommit insert each',
     formatRuns(rate(PUTS, sqlite!), 0, ' /s'),
@@ -168,11 +168,11 @@ async function withFlush(): Promise<void> {
     `\n${FLUSHED_PUTS} entry records, one flush to the device per write (puts/s, median of ${RUNS})`,
   );
   line(
-    'box store + fsync per write, puts awaited one by one',
+    'box store (fdatasync per write), puts awaited one by one',
     formatRuns(rate(FLUSHED_PUTS, awaited!), 0, ' /s'),
   );
   line(
-    'box store + fsync per write, puts issued together',
+    'box store (fdatasync per write), puts issued together',
     formatRuns(rate(FLUSHED_PUTS, together!), 0, ' /s'),
   );
   line(

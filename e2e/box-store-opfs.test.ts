@@ -106,7 +106,7 @@ test('keeps records, maps and integers through a reload', async ({ page }) => {
   });
 });
 
-test('opens damaged files with their whole frames and truncates them, keeping the cut bytes aside', async ({
+test('opens damaged files with their whole frames and truncates them, keeping the cut bytes aside and telling only of real damage', async ({
   page,
 }) => {
   await load(page);
@@ -133,13 +133,17 @@ test('opens damaged files with their whole frames and truncates them, keeping th
       out[name] = { keys, file: await readFile(`${home}/${name.toLowerCase()}.bxs`), expected };
     }
     // The bytes cut from each damaged file, kept in a file of its own.
-    const kept: Record<string, { name: string | undefined; bytes: string | null }> = {};
+    const kept: Record<string, { name: string | undefined; bytes: string | null; cutShort: boolean }> = {};
     for (const copy of store.salvages.copies) {
-      kept[copy.box] = { name: copy.path.split('/').pop(), bytes: await readFile(copy.path) };
+      kept[copy.box] = {
+        name: copy.path.split('/').pop(),
+        bytes: await readFile(copy.path),
+        cutShort: copy.cutShort === true,
+      };
     }
-    return { out, kept, cases };
+    return { out, kept, cases, told: store.salvages.unseen.map((copy) => copy.box) };
   }, home);
-  const { out, kept, cases } = result;
+  const { out, kept, cases, told } = result;
   expect(out.empty?.keys).toEqual([]);
   expect(out.cutOff?.keys).toEqual(['a']);
   expect(out.stray3?.keys).toEqual(['a', 'b']);
@@ -152,6 +156,9 @@ test('opens damaged files with their whole frames and truncates them, keeping th
     // What stayed and what was kept aside make up the damaged file.
     expect(`${out[name]?.file}${kept[box]?.bytes}`).toBe(cases[name]);
   }
+  // Only the checksum error is told of; the other two are what a write stopped midway leaves.
+  expect([kept.cutoff?.cutShort, kept.stray3?.cutShort, kept.middle?.cutShort]).toEqual([true, true, false]);
+  expect(told).toEqual(['middle']);
 });
 
 test('compacts after the 62nd write of one key, and takes over a finished compaction file', async ({

@@ -20,7 +20,12 @@ test.describe('damaged data on the device', () => {
       const file = await root.getFileHandle('ipvbox.bxs');
       const size = (await file.getFile()).size;
       const writable = await file.createWritable({ keepExistingData: true });
-      await writable.write({ type: 'write', position: size, data: new Uint8Array([0xff, 0xfe, 0xfd]) });
+      // A whole frame of a 0-byte key whose checksum is wrong: damage, not a write stopped midway.
+      await writable.write({
+        type: 'write',
+        position: size,
+        data: new Uint8Array([10, 0, 0, 0, 1, 0, 0xff, 0xfe, 0xfd, 0xfc]),
+      });
       await writable.close();
       return size;
     });
@@ -47,7 +52,7 @@ test.describe('damaged data on the device', () => {
     });
     const kept = Object.keys(files).filter((name) => name.endsWith('.damaged'));
     expect(kept).toEqual([expect.stringMatching(/^ipvbox\.\d{8}T\d{9}Z\.damaged$/)]);
-    expect(files[kept[0]!]).toEqual([0xff, 0xfe, 0xfd]);
+    expect(files[kept[0]!]).toEqual([10, 0, 0, 0, 1, 0, 0xff, 0xfe, 0xfd, 0xfc]);
     expect(files['ipvbox.bxs']).toHaveLength(before);
 
     // The box is whole again: the next start says nothing.
