@@ -1,9 +1,10 @@
 // The box store in Chromium over the Origin Private File System of an on-disk profile (a persistent
 // browser context, as an installed app has), side by side in one page with IndexedDB writing the same
-// records: 10,000 puts issued together against the same puts awaited one by one, and IndexedDB with
-// one transaction per put and one for all (relaxed durability: like the store, no flush to the device
-// per write). Then the opening of a box of 61,000 entry records, and how much of it string decoding
-// takes with the short-ASCII path against one decoder call per field over the same bytes.
+// records, both flushed to the device before a write counts as done: the store flushes each joined
+// write through its access handle, IndexedDB runs with durability 'strict'. 10,000 puts issued together
+// against IndexedDB's one transaction for all, and 1,000 puts awaited one by one against its one
+// transaction per put. Then the opening of a box of 61,000 entry records, and how much of it string
+// decoding takes with the short-ASCII path against one decoder call per field over the same bytes.
 // Run: npx tsx bench/opfs-storage.bench.ts
 import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,12 +20,16 @@ declare global {
   }
 }
 
+/** Puts written together, in one joined write or one transaction. */
 const PUTS = 10_000;
+/** Puts written one at a time, each waiting for its own flush. */
+const AWAITED_PUTS = 1_000;
 const OPEN_RECORDS = 61_000;
 const RUNS = 5;
 
 type Way = 'storeAwaited' | 'storeTogether' | 'idbPerPut' | 'idbOneTransaction';
 const WAYS: readonly Way[] = ['storeAwaited', 'storeTogether', 'idbPerPut', 'idbOneTransaction'];
+const puts = (way: Way) => (way === 'storeAwaited' || way === 'idbPerPut' ? AWAITED_PUTS : PUTS);
 
 /** Milliseconds to write `count` entry records one way, in a fresh home or database of its own. */
 function writeOnce(page: Page, way: Way, count: number, name: string): Promise<number> {
@@ -67,12 +72,12 @@ function writeOnce(page: Page, way: Way, count: number, name: string): Promise<n
       const started = performance.now();
       if (way === 'idbPerPut') {
         for (const r of records) {
-          const tx = db.transaction('entries', 'readwrite', { durability: 'relaxed' });
+          const tx = db.transaction('entries', 'readwrite', { durability: 'strict' });
           tx.objectStore('entries').put(r.toJson(), r.id);
           await done(tx);
         }
       } else {
-        const tx = db.transaction('entries', 'readwrite', { durability: 'relaxed' });
+        const tx = db.transaction('entries', 'readwrite', { durability: 'strict' });
         const entries = tx.objectStore('entries');
         for (const r of records) entries.put(r.toJson(), r.id);
         await done(tx);
@@ -166,32 +171,46 @@ async function main(): Promise<void> {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${harness.origin}/`);
     await page.waitForFunction(() => window.harness !== undefined);
-    for (const way of WAYS) await writeOnce(page, way, 1000, `warm-${way}`);
+    for (const way of WAYS) await writeOnce(page, way, 200, `warm-${way}`);
     const times = new Map<Way, number[]>(WAYS.map((way) => [way, []]));
     for (let run = 0; run < RUNS; run++) {
       // Each run takes the ways in another order, so none always follows the same one.
       for (let k = 0; k < WAYS.length; k++) {
         const way = WAYS[(k + run) % WAYS.length]!;
-        times.get(way)!.push(await writeOnce(page, way, PUTS, `${way}-${run}`));
+        times.get(way)!.push(await writeOnce(page, way, puts(way), `${way}-${run}`));
       }
     }
-    const rate = (way: Way) => summarise(times.get(way)!.map((ms) => (PUTS / ms) * 1000));
-    const ms = (way: Way) => summarise(times.get(way)!);
-    const line = (label: string, value: string) => console.log(`  ${label.padEnd(52)} ${value}`);
-    console.log(`${PUTS} entry records written in Chromium, on-disk profile (puts/s, median of ${RUNS})`);
-    line('box store (OPFS), puts awaited one by one', formatRuns(rate('storeAwaited'), 0, ' /s'));
-    line('box store (OPFS), puts issued together', formatRuns(rate('storeTogether'), 0, ' /s'));
-    line('IndexedDB, one transaction per put', formatRuns(rate('idbPerPut'), 0, ' /s'));
-    line('IndexedDB, one transaction for all', formatRuns(rate('idbOneTransaction'), 0, ' /s'));
-    const together = ms('storeAwaited').median / ms('storeTogether').median;
-    const bulk = ms('idbOneTransaction').median / ms('storeTogether').median;
-    const perPut = ms('idbPerPut').median / ms('storeAwaited').median;
-    line('together / awaited, store (goal >= 10)', `${together.toFixed(1)}x ${verdict(together >= 10)}`);
+    const rate = (way: Way) => summarise(times.get(way)!.map((ms) => (puts(way) / ms) * 1000));
+    const line = (label: string, value: string) => console.log(`  ${label.padEnd(70)} ${value}`);
+    console.log(
+      `Entry records written in Chromium, on-disk profile, each write flushed (puts/s, median of ${RUNS})`,
+    );
     line(
-      'store together / IndexedDB one transaction (goal >= 1)',
+      `box store (OPFS), ${AWAITED_PUTS} puts awaited one by one`,
+      formatRuns(rate('storeAwaited'), 0, ' /s'),
+    );
+    line(`box store (OPFS), ${PUTS} puts issued together`, formatRuns(rate('storeTogether'), 0, ' /s'));
+    line(
+      `IndexedDB strict, ${AWAITED_PUTS} puts, one transaction per put`,
+      formatRuns(rate('idbPerPut'), 0, ' /s'),
+    );
+    line(
+      `IndexedDB strict, ${PUTS} puts, one transaction for all`,
+      formatRuns(rate('idbOneTransaction'), 0, ' /s'),
+    );
+    const ratio = (a: Way, b: Way) => rate(a).median / rate(b).median;
+    const together = ratio('storeTogether', 'storeAwaited');
+    const bulk = ratio('storeTogether', 'idbOneTransaction');
+    const perPut = ratio('storeAwaited', 'idbPerPut');
+    line('store together / store awaited (goal >= 10)', `${together.toFixed(1)}x ${verdict(together >= 10)}`);
+    line(
+      'store together / IndexedDB strict one transaction (goal >= 1)',
       `${bulk.toFixed(2)}x ${verdict(bulk >= 1)}`,
     );
-    line('store awaited / IndexedDB one transaction per put', `${perPut.toFixed(2)}x`);
+    line(
+      'store awaited / IndexedDB strict one transaction per put (goal >= 1)',
+      `${perPut.toFixed(2)}x ${verdict(perPut >= 1)}`,
+    );
 
     const open = await openFigures(page, OPEN_RECORDS, RUNS);
     const openMs = summarise(open.map((o) => o.open));
