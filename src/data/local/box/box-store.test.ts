@@ -586,15 +586,18 @@ describe('a failing write whose cut-off fails too', () => {
 
   it('cuts the file back before the next write, so rejected puts never come back', async () => {
     const { directory, box, good } = await boxAfterTwoFailures();
-    await box.put('after', 'A');
+    // Exactly as long as the first rejected frame: written over it, it would leave the others whole.
+    const next = frames(['replaced 0', 'replaced 0']);
+    expect(next.length).toBe(frames(['rejected 0', 'rejected 0']).length);
+    await box.put('replaced 0', 'replaced 0');
     expect(directory.calls).toEqual([
       `truncate unsure.bxs ${good.length}`,
-      `write unsure.bxs ${frames(['after', 'A']).length}`,
+      `write unsure.bxs ${next.length}`,
       'flush unsure.bxs',
     ]);
-    expect(bytesOf('unsure.bxs')).toEqual(new Uint8Array([...good, ...frames(['after', 'A'])]));
+    expect(bytesOf('unsure.bxs')).toEqual(new Uint8Array([...good, ...next]));
     const again = await reopened();
-    expect([again.box.keys, again.salvages]).toEqual([['after', 'kept'], []]);
+    expect([again.box.keys, again.salvages]).toEqual([['kept', 'replaced 0'], []]);
   });
 
   it('writes nothing while the end stays unknown, and cuts it back at the close', async () => {
