@@ -50,7 +50,7 @@ function holdLockInChild(lockPath: string): Promise<ChildProcess> {
 }
 
 describe('NodeDocumentsDirectory', () => {
-  it('writes at offsets, reads back, truncates and renames over an existing file', async () => {
+  it('writes at offsets, reads back, truncates, renames over an existing file and syncs the directory', async () => {
     const a = join(home, 'a.bin');
     const file = await directory.open(a, { create: true });
     await file.write(new Uint8Array([1, 2, 3]), 0);
@@ -63,7 +63,11 @@ describe('NodeDocumentsDirectory', () => {
     await file.close();
     fs.writeFileSync(join(home, 'b.bin'), 'old');
     await directory.rename(a, join(home, 'b.bin'));
+    await directory.syncDirectory(home);
     expect([await directory.exists(a), [...fs.readFileSync(join(home, 'b.bin'))]]).toEqual([false, [1, 2]]);
+    // Only a directory can be synced as one; a file or a missing path is an error, not a quiet no-op.
+    expect(await rejection(directory.syncDirectory(join(home, 'b.bin')))).toMatch(/ENOTDIR/);
+    expect(await rejection(directory.syncDirectory(join(home, 'missing')))).toMatch(/ENOENT/);
     await directory.delete(join(home, 'b.bin'));
     await directory.delete(join(home, 'b.bin'));
     expect(await directory.exists(join(home, 'b.bin'))).toBe(false);

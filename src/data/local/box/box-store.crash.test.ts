@@ -28,6 +28,8 @@ interface Writer {
   pad: number;
   /** Kills come after up to about this many reports. */
   killsBy: number;
+  /** Whether every kill, not every other one, is aimed at a write. */
+  aimed: boolean;
 }
 
 /** A put's frame here: its key, an index and its padding, with the frame's own bytes. */
@@ -129,12 +131,12 @@ describe('a writer killed at random moments', () => {
   // A kill leaves what was written to the kernel, flushed or not; without the flushes the writer
   // spends its time writing, and with large writes a kill lands inside one far more often.
   it.each<[string, Writer]>([
-    ['awaited one by one', { maxGroup: 1, flushed: true, pad: 1, killsBy: 2500 }],
-    ['issued in groups of up to 9', { maxGroup: 9, flushed: true, pad: 1, killsBy: 2500 }],
-    ['issued in groups of up to 200', { maxGroup: 200, flushed: true, pad: 1, killsBy: 2500 }],
+    ['awaited one by one', { maxGroup: 1, flushed: true, pad: 1, killsBy: 2500, aimed: false }],
+    ['issued in groups of up to 9', { maxGroup: 9, flushed: true, pad: 1, killsBy: 2500, aimed: false }],
+    ['issued in groups of up to 200', { maxGroup: 200, flushed: true, pad: 1, killsBy: 2500, aimed: false }],
     [
       'issued in groups of up to 200 large ones, flushes left out',
-      { maxGroup: 200, flushed: false, pad: 100, killsBy: 600 },
+      { maxGroup: 200, flushed: false, pad: 100, killsBy: 600, aimed: true },
     ],
   ])(
     `loses no acknowledged put, leaves whole frames but for a torn last group told of by no notice, and has landed at most the group after the last report: puts %s (${TRIALS} trials)`,
@@ -147,11 +149,12 @@ describe('a writer killed at random moments', () => {
       );
       const results: { home: string; acked: number[] }[] = [];
       for (let start = 0; start < TRIALS; start += PARALLEL) {
-        // Every other kill is aimed at a write.
+        // Kills are aimed at writes every other trial, or every trial for a writer that says so.
         const batch = killPoints.slice(start, start + PARALLEL).map(async (killAfter, k) => {
           const home = fs.mkdtempSync(join(tmpdir(), 'box-crash-'));
           homes.push(home);
-          return { home, acked: await crashTrial(home, killAfter, writer, (start + k) % 2 === 1) };
+          const aimed = writer.aimed || (start + k) % 2 === 1;
+          return { home, acked: await crashTrial(home, killAfter, writer, aimed) };
         });
         results.push(...(await Promise.all(batch)));
       }
