@@ -719,6 +719,24 @@ describe('what a write reports as done', () => {
     ]);
   });
 
+  it.each<[string, (() => void) | null, string[]]>([
+    ['a new box file', null, ['sync-dir']],
+    [
+      'a finished compaction file taken over',
+      () => fs.writeFileSync(file('fresh.bxsc'), frames(['k', 'v'])),
+      ['rename fresh.bxsc fresh.bxs', 'sync-dir'],
+    ],
+    ['a box file already there', () => fs.writeFileSync(file('fresh.bxs'), frames(['k', 'v'])), []],
+  ])(
+    'in %s keeps the file name through a power cut: the directory is synced at the opening',
+    async (_name, before, expected) => {
+      before?.();
+      const directory = new FaultyDocumentsDirectory(home);
+      await store(directory).openBox('fresh');
+      expect(directory.calls).toEqual(expected);
+    },
+  );
+
   it('is a failure when the flush fails, and leaves memory and file as before', async () => {
     const { directory, box } = await recordedBox('unflushed');
     await box.put('a', 'A');
