@@ -17,6 +17,8 @@ export class FaultyDocumentsDirectory extends NodeDocumentsDirectory {
   readonly failures: boolean[] = [];
   /** For the coming flushes, in order, whether each one fails. */
   readonly flushFailures: boolean[] = [];
+  /** For the coming directory syncs, in order, whether each one fails. */
+  readonly syncFailures: boolean[] = [];
   /** For the coming truncations, in order, whether each one fails, cutting nothing. */
   readonly truncateFailures: boolean[] = [];
   /**
@@ -55,6 +57,7 @@ export class FaultyDocumentsDirectory extends NodeDocumentsDirectory {
 
   override async syncDirectory(path: string): Promise<void> {
     this.calls.push('sync-dir');
+    if (this.syncFailures.shift()) throw new Exception('Input/output error');
     await super.syncDirectory(path);
   }
 

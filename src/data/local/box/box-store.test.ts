@@ -719,6 +719,38 @@ describe('what a write reports as done', () => {
     ]);
   });
 
+  it('after a compaction whose directory sync failed waits for the sync the next write tries again', async () => {
+    const { directory, box, calls } = await recordedBox('unsynced');
+    for (let i = 0; i < 61; i++) await box.put('n', BigInt(i));
+    // The write that compacts is in the old file and the new one alike: it resolves.
+    directory.syncFailures.push(true);
+    await box.put('n', 61n);
+    expect(printed).toEqual([
+      expect.stringMatching(
+        /^\[BoxStore\] Syncing the directory of .*unsynced\.bxs after a compaction failed: Exception: Input\/output error$/,
+      ),
+    ]);
+    calls.length = 0;
+    directory.syncFailures.push(true);
+    expect(await rejection(box.put('a', 'A'))).toBe('Exception: Input/output error');
+    await box.put('b', 'B').then(() => calls.push('put resolved'));
+    const [a, b] = [frames(['a', 'A']).length, frames(['b', 'B']).length];
+    expect(calls).toEqual([
+      `write unsynced.bxs ${a}`,
+      'flush unsynced.bxs',
+      'sync-dir',
+      `truncate unsynced.bxs ${frames(['n', 61n]).length}`,
+      `write unsynced.bxs ${b}`,
+      'flush unsynced.bxs',
+      'sync-dir',
+      'put resolved',
+    ]);
+    await box.put('c', 'C');
+    expect(calls.filter((call) => call === 'sync-dir')).toHaveLength(2);
+    await box.close();
+    expect((await store().openBox('unsynced')).keys).toEqual(['b', 'c', 'n']);
+  });
+
   it.each<[string, (() => void) | null, string[]]>([
     ['a new box file', null, ['sync-dir']],
     [
