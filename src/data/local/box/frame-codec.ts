@@ -62,8 +62,8 @@ export interface DecodedFrame {
 /**
  * Walks the frames of a box file in order. Stops at the first damaged frame (cut short, impossible
  * length, wrong checksum) and returns its offset, or null when the file ends on a whole frame. A frame
- * that is whole but cannot be decoded (bad key type, unknown type id, a value running past the frame)
- * throws.
+ * that is whole but cannot be decoded (bad key type, unknown type id, a value running past the frame,
+ * malformed UTF-8) throws; bytes after its value are not read.
  */
 export function readFrames(
   bytes: Uint8Array,
@@ -111,7 +111,6 @@ function decodeFrame(
   else if (keyType === KEY_TYPE_STRING) key = reader.readUtf8(reader.readByte());
   else throw new FormatException(`Unknown key type ${keyType} in the frame at offset ${offset}`);
   if (reader.remaining === 0) return { key, value: DELETED, offset, length };
-  // Bytes after the value, inside a frame whose checksum holds, are not read.
   const value = readValue(reader, registry);
   return { key, value, offset, length };
 }
