@@ -8,6 +8,7 @@ import { EntriesApiService } from '../data/remote/entries-api-service';
 import { IPVApiService } from '../data/remote/ipv-api-service';
 import { EntryModel } from '../models/entry-model';
 import { OfflineStore, OfflineStoreConfig } from '../offline/core/offline-store';
+import { OperationType } from '../offline/core/operation';
 import { TempBoxStorage } from '../testing/temp-box-storage';
 import { FaultProxy } from '../testing/fault-proxy';
 import { ChangePuller, changesCursorKey, type PullEvent } from './change-puller';
@@ -120,6 +121,45 @@ describe('ChangePuller', () => {
       ['e-1', 'ipv-a', 7],
       ['e-2', 'ipv-a', 1.5],
       ['e-3', 'ipv-a', 4],
+    ]);
+  });
+
+  it('keeps a rename the buyer makes while the page that holds the server copy is being written', async () => {
+    await puller().pull();
+    const store = await OfflineStore.init(new Map(), new OfflineStoreConfig({ deviceId: 'd' }), temp.storage);
+    await entriesApi.updateEntry('e-1', EntryModel.fromJson(entryJson('e-1', 'ipv-a', 9)), nextOp());
+    await ipvApi.updateIPV('ipv-b', 'Lote B del servidor', nextOp());
+    const ipvs = new IPVDataSource();
+    const entries = new EntryDataSource();
+    const renameDuringPage = {
+      save: async (key: string, record: EntryModel) => {
+        await entries.save(key, record);
+        // The page's first record is written; the buyer renames the IPV that comes later in it.
+        const renamed = ipvs
+          .findAll()
+          .find((ipv) => ipv.id === 'ipv-b')!
+          .copyWith({ entries: [], name: 'Lote B mío' });
+        await store.commitChanges([
+          {
+            operationType: OperationType.update,
+            entityType: 'ipv',
+            entityId: 'ipv-b',
+            payload: renamed.toJson(),
+          },
+        ]);
+      },
+      delete: (key: string) => entries.delete(key),
+    };
+
+    const outcome = await new ChangePuller(new ChangesApiService(), temp.storage, {
+      ipv: ipvs,
+      entry: renameDuringPage,
+    }).pull();
+
+    expect([outcome?.applied, outcome?.keptLocal, outcome?.error]).toEqual([1, 1, null]);
+    expect(ipvRows()).toEqual([
+      ['ipv-a', 'Lote A', 0],
+      ['ipv-b', 'Lote B mío', 0],
     ]);
   });
 
