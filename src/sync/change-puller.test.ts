@@ -11,7 +11,9 @@ import { OfflineStore, OfflineStoreConfig } from '../offline/core/offline-store'
 import { OperationType } from '../offline/core/operation';
 import { TempBoxStorage } from '../testing/temp-box-storage';
 import { FaultProxy } from '../testing/fault-proxy';
-import { ChangePuller, changesCursorKey, type PullEvent } from './change-puller';
+import { PullStatusProvider } from '../providers/pull-status-provider';
+import { startScriptedHttpServer } from '../testing/scripted-http-server';
+import { ChangePuller, changesCursorKey, type PullEvent, saveCursor } from './change-puller';
 
 const entryJson = (id: string, ipvId: string, weight = 1.5) => ({
   id,
@@ -198,4 +200,55 @@ describe('ChangePuller', () => {
     expect((await running)?.applied).toBe(5);
     expect(pulling.isPulling).toBe(false);
   });
+});
+
+describe('ChangePuller against a feed that does not move on', () => {
+  const change = (seq: number) => ({
+    seq,
+    entityType: 'entry',
+    id: 'e-9',
+    deleted: false,
+    record: entryJson('e-9', 'ipv-a', 5),
+  });
+  // Each answer to a pull from cursor 5.
+  const stuckPages: [string, object][] = [
+    ['a cursor that goes back', { changes: [change(3)], lastSeq: 3, hasMore: false }],
+    ['changes that leave the cursor where it was', { changes: [change(5)], lastSeq: 5, hasMore: true }],
+    ['more to come with no changes', { changes: [], lastSeq: 9, hasMore: true }],
+    ['an empty page whose cursor goes back', { changes: [], lastSeq: 4, hasMore: false }],
+  ];
+
+  it.each(stuckPages)(
+    'stops at %s, stores nothing, keeps the cursor and shows the error',
+    async (_, page) => {
+      const feed = await startScriptedHttpServer((request) =>
+        request.url.startsWith('/api/changes/head')
+          ? { status: 200, contentType: 'application/json', body: '{"lastSeq":9}' }
+          : { status: 200, contentType: 'application/json', body: JSON.stringify(page) },
+      );
+      try {
+        pointApiAt(feed.apiUrl);
+        await saveCursor(temp.storage, 5);
+        const pulling = puller(new ChangesApiService(), 10);
+        const banner = new PullStatusProvider(pulling);
+
+        const outcome = await pulling.pull();
+        await Promise.resolve();
+
+        expect([outcome?.pages, outcome?.applied]).toEqual([0, 0]);
+        expect(outcome?.error).toMatch(
+          /^Exception: El servidor respondió una página de cambios que no avanza/,
+        );
+        expect(feed.requests.filter((request) => request.url.startsWith('/api/changes?'))).toHaveLength(1);
+        expect(await temp.storage.getMetadata(changesCursorKey)).toBe(5n);
+        expect(entryRows()).toEqual([]);
+        expect(banner.statusText).toBe(
+          `No se pudieron descargar los cambios del servidor: ${outcome?.error}`,
+        );
+        banner.dispose();
+      } finally {
+        await feed.close();
+      }
+    },
+  );
 });

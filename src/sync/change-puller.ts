@@ -1,9 +1,9 @@
-import type { ChangesApiService, RemoteChange } from '../data/remote/changes-api-service';
+import type { ChangesApiService, RemoteChange, RemoteChangePage } from '../data/remote/changes-api-service';
 import type { EntryModel } from '../models/entry-model';
 import type { IPVModel } from '../models/ipv-model';
 import { recordKey, recordsWithLoggedChanges } from '../offline/core/logged-records';
 import type { StorageAdapter } from '../offline/core/storage-adapter';
-import { TypeMismatchError } from '../utils/errors';
+import { Exception, TypeMismatchError } from '../utils/errors';
 import { EventChannel } from '../utils/event-channel';
 
 /** Metadata key of the last server sequence whose changes are in the record boxes. */
@@ -106,6 +106,7 @@ export class ChangePuller {
     const logged = new LoggedRecords(this._storage);
     for (;;) {
       const page = await this._service.getChanges(from, this._pageSize);
+      checkMovesOn(page, from);
       for (const change of page.changes) {
         // Decided right before the write, which the box takes in the same turn: a change the buyer
         // logs meanwhile is either seen here or written after the server's copy.
@@ -140,6 +141,23 @@ export class ChangePuller {
       return this._targets.ipv.save(change.id, change.record.copyWith({ entries: [] }));
     }
     return this._targets.entry.save(change.id, change.record);
+  }
+}
+
+/**
+ * A page must take the cursor forward when it holds changes, never back, and "more" must come with
+ * changes: asking again after any other answer would get the same page for ever. Nothing of such a
+ * page is stored and the cursor stays where it was.
+ */
+function checkMovesOn(page: RemoteChangePage, since: number): void {
+  const stuck =
+    page.lastSeq < since ||
+    (page.changes.length > 0 && page.lastSeq === since) ||
+    (page.hasMore && page.changes.length === 0);
+  if (stuck) {
+    throw new Exception(
+      `El servidor respondió una página de cambios que no avanza (desde ${since}: ${page.changes.length} cambio(s), lastSeq ${page.lastSeq}, hasMore ${page.hasMore}); se reintentará en la próxima sincronización`,
+    );
   }
 }
 
