@@ -192,6 +192,39 @@ describe('ChangePuller', () => {
     }
   });
 
+  it('keeps the cursor before a page whose record write fails midway, and applies the rest next time', async () => {
+    const entries = new EntryDataSource();
+    let failOn: string | null = 'e-2';
+    const failing = {
+      save: (key: string, record: EntryModel) => {
+        if (key === failOn) return Promise.reject(new Error('No space left on device'));
+        return entries.save(key, record);
+      },
+      delete: (key: string) => entries.delete(key),
+    };
+    const pulling = () =>
+      new ChangePuller(
+        new ChangesApiService(),
+        temp.storage,
+        { ipv: new IPVDataSource(), entry: failing },
+        2,
+      );
+
+    // Pages of two: the two IPVs, then e-1 and e-2, whose write fails, then e-3.
+    const first = await pulling().pull();
+
+    expect([first?.pages, first?.applied, first?.error]).toEqual([1, 3, 'Error: No space left on device']);
+    expect(await temp.storage.getMetadata(changesCursorKey)).toBe(2n);
+    failOn = null;
+    const second = await pulling().pull();
+    expect([second?.applied, second?.error]).toEqual([3, null]);
+    expect(entryRows()).toEqual([
+      ['e-1', 'ipv-a', 1.5],
+      ['e-2', 'ipv-a', 1.5],
+      ['e-3', 'ipv-a', 1.5],
+    ]);
+  });
+
   it('runs one pull at a time: a second call while one runs does nothing', async () => {
     const pulling = puller();
     const running = pulling.pull();
