@@ -368,6 +368,21 @@ describe('changes', () => {
     },
   );
 
+  it('a change left in the journal by a failed record write is finished before a pass folds it', async () => {
+    const p = openOnA();
+    expect(await p.addEntry(p.createEntry('Nueva', 18, 1, 1))).toBe(true);
+    const [added] = p.entries;
+    fx.directory.failWritesTo('entrybox.bxs');
+    fx.directory.failWritesTo('operations.bxs', 1);
+    expect(await p.deleteEntry(added!.id)).toBe(false);
+    fx.directory.healWrites();
+
+    // The never-pushed create and the delete cancel out in the pass: the record must be gone first.
+    await fx.store.sync();
+
+    expect([ids(fx.entrySource.findAll()), await fx.operations()]).toEqual([[], []]);
+  });
+
   it('clearAllEntries of several entries with a failing log write keeps them all', async () => {
     await seedSuppliers();
     const p = openOnA();
