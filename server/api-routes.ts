@@ -9,7 +9,7 @@ import {
   readNaturalNumber,
   readObject,
   readOptional,
-  readPastDate,
+  readDeviceDate,
   readText,
 } from './request-validation';
 import type { RecordStore } from './record-store';
@@ -95,7 +95,7 @@ export function registerApiRoutes(app: FastifyInstance, store: RecordStore): voi
     // The day the device made it, even if it arrives later; an app that sends none gets the server's.
     const now = Date.now();
     const creationDate =
-      readOptional(json.creationDate, 'creationDate', (value, field) => readPastDate(value, field, now)) ??
+      readOptional(json.creationDate, 'creationDate', (value, field) => readDeviceDate(value, field, now)) ??
       new Date(now).toISOString();
     return write(store, request, reply, id, async (records) => ({
       status: 201,

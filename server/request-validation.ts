@@ -151,7 +151,7 @@ export const MAX_DATE_AHEAD_MS = 86_400_000;
  * A date the device stamped when it made a record: readable, and not more than a day ahead of `now`
  * (a text without zone counted as UTC, which the day's margin covers in every zone).
  */
-export function readPastDate(value: unknown, field: string, now: number): string {
+export function readDeviceDate(value: unknown, field: string, now: number): string {
   const { text, instant } = readIsoInstant(value, field);
   if (instant - now > MAX_DATE_AHEAD_MS) {
     throw new BadRequest(`"${field}" must not be more than a day ahead of the server's clock`);
