@@ -9,6 +9,7 @@ import {
   readNaturalNumber,
   readObject,
   readOptional,
+  readDeviceDate,
   readText,
 } from './request-validation';
 import type { RecordStore } from './record-store';
@@ -91,9 +92,14 @@ export function registerApiRoutes(app: FastifyInstance, store: RecordStore): voi
     const json = readObject(request.body, 'The IPV');
     const id = readIdentifier(json.id, 'id');
     const name = readText(json.name, 'name');
+    // The day the device made it, even if it arrives later; an app that sends none gets the server's.
+    const now = Date.now();
+    const creationDate =
+      readOptional(json.creationDate, 'creationDate', (value, field) => readDeviceDate(value, field, now)) ??
+      new Date(now).toISOString();
     return write(store, request, reply, id, async (records) => ({
       status: 201,
-      payload: await records.putIpv(id, name, new Date().toISOString()),
+      payload: await records.putIpv(id, name, creationDate),
     }));
   });
 

@@ -106,8 +106,11 @@ function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
-/** Whether the fields name a real moment that the app can read back: no 30 February, no hour 24. */
-function isReadableDate(match: RegExpExecArray): boolean {
+/**
+ * The moment the fields name, in milliseconds since the epoch (a text without zone taken as UTC), or
+ * null when the app could not read it back: no 30 February, no hour 24.
+ */
+function readableInstant(match: RegExpExecArray): number | null {
   const [, yearText = '', , monthText = '', dayText = '', hourText, minuteText, secondText, zone] = match;
   const [year, month, day] = [Number(yearText), Number(monthText), Number(dayText)];
   const [hour, minute, second] = [hourText, minuteText, secondText].map((t) => Number(t ?? 0)) as [
@@ -115,25 +118,45 @@ function isReadableDate(match: RegExpExecArray): boolean {
     number,
     number,
   ];
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;
-  if (hour > 23 || minute > 59 || second > 59) return false;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
   let offsetMinutes = 0;
   if (zone !== undefined && zone.toUpperCase() !== 'Z') {
     const digits = zone.replace(':', '');
     const [zoneHours, zoneMinutes] = [Number(digits.slice(1, 3)), Number(digits.slice(3, 5) || 0)];
-    if (zoneHours > 23 || zoneMinutes > 59) return false;
+    if (zoneHours > 23 || zoneMinutes > 59) return null;
     offsetMinutes = (digits.startsWith('-') ? -1 : 1) * (zoneHours * 60 + zoneMinutes);
   }
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute - offsetMinutes, second);
-  return Math.abs(date.getTime()) <= MAX_INSTANT_MS;
+  return Math.abs(date.getTime()) <= MAX_INSTANT_MS ? date.getTime() : null;
+}
+
+function readIsoInstant(value: unknown, field: string): { text: string; instant: number } {
+  const match = typeof value === 'string' && value.length <= MAX_DATE_LENGTH ? ISO_DATE.exec(value) : null;
+  const instant = match === null ? null : readableInstant(match);
+  if (instant !== null) return { text: value as string, instant };
+  throw new BadRequest(`"${field}" must be an ISO-8601 date-time text`);
 }
 
 export function readIsoDate(value: unknown, field: string): string {
-  const match = typeof value === 'string' && value.length <= MAX_DATE_LENGTH ? ISO_DATE.exec(value) : null;
-  if (match !== null && isReadableDate(match)) return value as string;
-  throw new BadRequest(`"${field}" must be an ISO-8601 date-time text`);
+  return readIsoInstant(value, field).text;
+}
+
+/** How far ahead of the server's clock a device's date may be: more than any zone and clock drift. */
+export const MAX_DATE_AHEAD_MS = 86_400_000;
+
+/**
+ * A date the device stamped when it made a record: readable, and not more than a day ahead of `now`
+ * (a text without zone counted as UTC, which the day's margin covers in every zone).
+ */
+export function readDeviceDate(value: unknown, field: string, now: number): string {
+  const { text, instant } = readIsoInstant(value, field);
+  if (instant - now > MAX_DATE_AHEAD_MS) {
+    throw new BadRequest(`"${field}" must not be more than a day ahead of the server's clock`);
+  }
+  return text;
 }
 
 /** A whole number written in decimal digits, as a query parameter carries it. */

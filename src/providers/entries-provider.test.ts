@@ -310,28 +310,87 @@ describe('changes', () => {
     expect(fx.trigger.calls).toBe(0);
   });
 
+  const storedSuppliers = () =>
+    fx.entrySource
+      .findAll()
+      .map((e) => e.supplier)
+      .sort();
+
+  it.each(changes)('%s whose logging fails stores nothing, also after a reload', async (_, change) => {
+    const existing = await fx.saveEntry({ id: 'e1', ipvId: 'a', supplier: 'Uno' });
+    const p = openOnA();
+    const listed = p.entries;
+    const notes = countNotifications(p);
+    fx.directory.failWritesTo('operations.bxs');
+
+    expect(await change(p, existing)).toBe(false);
+
+    expect(p.error).toBe(DISK_FULL);
+    expect(notes.count).toBe(2);
+    expect(p.entries).toBe(listed);
+    expect([storedSuppliers(), await fx.operations()]).toEqual([['Uno'], []]);
+    expect(fx.trigger.calls).toBe(0);
+    await fx.reopen();
+    expect([storedSuppliers(), await fx.operations()]).toEqual([['Uno'], []]);
+  });
+
   it.each(changes)(
-    '%s whose logging fails keeps the stored change and does not re-read',
-    async (_, change, stored) => {
+    '%s whose record write fails takes its operation back, also after a reload',
+    async (_, change) => {
       const existing = await fx.saveEntry({ id: 'e1', ipvId: 'a', supplier: 'Uno' });
       const p = openOnA();
-      const listed = p.entries;
-      const notes = countNotifications(p);
-      fx.directory.failWritesTo('operations.bxs');
+      fx.directory.failWritesTo('entrybox.bxs');
 
       expect(await change(p, existing)).toBe(false);
 
       expect(p.error).toBe(DISK_FULL);
-      expect(notes.count).toBe(2);
-      expect(p.entries).toBe(listed);
-      expect(
-        fx.entrySource
-          .findAll()
-          .map((e) => e.supplier)
-          .sort(),
-      ).toEqual(stored);
-      expect(await fx.operations()).toEqual([]);
-      expect(fx.trigger.calls).toBe(0);
+      expect([storedSuppliers(), await fx.operations()]).toEqual([['Uno'], []]);
+      await fx.reopen();
+      expect([storedSuppliers(), await fx.operations()]).toEqual([['Uno'], []]);
     },
   );
+
+  it.each(changes)(
+    '%s cut off after its operation was stored is finished at the next start',
+    async (_, change, stored) => {
+      const existing = await fx.saveEntry({ id: 'e1', ipvId: 'a', supplier: 'Uno' });
+      const p = openOnA();
+      // The record write fails, and so does taking the operation back: the journal holds the change.
+      fx.directory.failWritesTo('entrybox.bxs');
+      fx.directory.failWritesTo('operations.bxs', 1);
+
+      expect(await change(p, existing)).toBe(false);
+      const logged = await fx.operations();
+      expect(logged).toHaveLength(1);
+
+      await fx.reopen();
+      expect([storedSuppliers(), await fx.operations()]).toEqual([stored, logged]);
+    },
+  );
+
+  it('a change left in the journal by a failed record write is finished before a pass folds it', async () => {
+    const p = openOnA();
+    expect(await p.addEntry(p.createEntry('Nueva', 18, 1, 1))).toBe(true);
+    const [added] = p.entries;
+    fx.directory.failWritesTo('entrybox.bxs');
+    fx.directory.failWritesTo('operations.bxs', 1);
+    expect(await p.deleteEntry(added!.id)).toBe(false);
+    fx.directory.healWrites();
+
+    // The never-pushed create and the delete cancel out in the pass: the record must be gone first.
+    await fx.store.sync();
+
+    expect([ids(fx.entrySource.findAll()), await fx.operations()]).toEqual([[], []]);
+  });
+
+  it('clearAllEntries of several entries with a failing log write keeps them all', async () => {
+    await seedSuppliers();
+    const p = openOnA();
+    fx.directory.failWritesTo('operations.bxs');
+
+    expect(await p.clearAllEntries()).toBe(false);
+
+    await fx.reopen();
+    expect([ids(fx.entrySource.findAll()), await fx.operations()]).toEqual([['e1', 'e2', 'e3', 'x1'], []]);
+  });
 });

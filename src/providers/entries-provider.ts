@@ -1,7 +1,9 @@
 import type { EntryDataSource } from '../data/local/entry-data-source';
 import { EntryModel } from '../models/entry-model';
 import type { IPVModel } from '../models/ipv-model';
+import type { LocalChange } from '../offline/core/local-change';
 import type { OfflineStore } from '../offline/core/offline-store';
+import { OperationType } from '../offline/core/operation';
 import type { AutoSyncService } from '../sync/auto-sync-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { DateTime } from '../utils/date-time';
@@ -22,7 +24,7 @@ export class EntriesProvider extends ChangeNotifier {
   private _currentIPV: IPVModel | null = null;
 
   constructor(
-    private readonly _offlineStore: Pick<OfflineStore, 'logCreate' | 'logUpdate' | 'logDelete'>,
+    private readonly _offlineStore: Pick<OfflineStore, 'commitChanges'>,
     private readonly _autoSyncService: Pick<AutoSyncService, 'onOperationLogged'>,
     private readonly _entryDataSource: EntryDataSource,
   ) {
@@ -133,9 +135,7 @@ export class EntriesProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const stored = entry.copyWith({ ipvId: this._currentIpvId });
-      await this._entryDataSource.save(stored.id, stored);
-      await this._offlineStore.logCreate(ENTITY_TYPE, stored.id, stored.toJson());
-      this._changed();
+      await this._commit([change(OperationType.create, stored.id, stored)]);
       return true;
     } catch (error) {
       return this._failed(error);
@@ -148,9 +148,7 @@ export class EntriesProvider extends ChangeNotifier {
     try {
       const ipvId = this._currentIpvId;
       const stored = ipvId === null ? entry.copyWith({}) : entry.copyWith({ ipvId });
-      await this._entryDataSource.save(id, stored);
-      await this._offlineStore.logUpdate(ENTITY_TYPE, id, stored.toJson());
-      this._changed();
+      await this._commit([change(OperationType.update, id, stored)]);
       return true;
     } catch (error) {
       return this._failed(error);
@@ -161,9 +159,7 @@ export class EntriesProvider extends ChangeNotifier {
     this._error = null;
     this.notifyListeners();
     try {
-      await this._entryDataSource.delete(id);
-      await this._offlineStore.logDelete(ENTITY_TYPE, id);
-      this._changed();
+      await this._commit([change(OperationType.delete, id, null)]);
       return true;
     } catch (error) {
       return this._failed(error);
@@ -171,18 +167,14 @@ export class EntriesProvider extends ChangeNotifier {
   }
 
   /**
-   * Deletes every entry of the current IPV, also those the search text hides, one after the
-   * other. Deletions done before a failure stay done and logged.
+   * Deletes every entry of the current IPV, also those the search text hides, in one go: a failed
+   * write leaves them all, or, should only some records fail, those deleted stay deleted and logged.
    */
   async clearAllEntries(): Promise<boolean> {
     this._error = null;
     this.notifyListeners();
     try {
-      for (const entry of [...this._entries]) {
-        await this._entryDataSource.delete(entry.id);
-        await this._offlineStore.logDelete(ENTITY_TYPE, entry.id);
-      }
-      this._changed();
+      await this._commit(this._entries.map((entry) => change(OperationType.delete, entry.id, null)));
       return true;
     } catch (error) {
       return this._failed(error);
@@ -209,11 +201,12 @@ export class EntriesProvider extends ChangeNotifier {
   }
 
   /**
-   * After a change was stored and logged: re-read the current IPV's entries and tell the sync
-   * trigger, not waiting for it. With no current IPV the stored change stands but is reported
-   * as a failure.
+   * Stores the entry records and logs their operations, each record with its operation or neither;
+   * then re-reads the current IPV's entries and tells the sync trigger, not waiting for it. With no
+   * current IPV the stored change stands but is reported as a failure.
    */
-  private _changed(): void {
+  private async _commit(changes: LocalChange[]): Promise<void> {
+    if (changes.length > 0) await this._offlineStore.commitChanges(changes);
     const ipvId = this._currentIpvId;
     if (ipvId === null) throw new StateError(NO_IPV_SELECTED);
     this.loadEntriesByIPV(ipvId);
@@ -226,4 +219,12 @@ export class EntriesProvider extends ChangeNotifier {
     this.notifyListeners();
     return false;
   }
+}
+
+function change(
+  operationType: LocalChange['operationType'],
+  entityId: string,
+  entry: EntryModel | null,
+): LocalChange {
+  return { operationType, entityType: ENTITY_TYPE, entityId, payload: entry?.toJson() ?? {} };
 }

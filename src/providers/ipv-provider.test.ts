@@ -226,7 +226,13 @@ describe('changes', () => {
     expect(fx.trigger.calls).toBe(0);
   });
 
-  it.each(changes)('%s whose logging fails keeps the stored change unlisted', async (_, change, stored) => {
+  const storedNames = () =>
+    fx.ipvSource
+      .findAll()
+      .map((ipv) => ipv.name)
+      .sort();
+
+  it.each(changes)('%s whose logging fails stores nothing, also after a reload', async (_, change) => {
     await fx.saveIPV('a', 'Uno', DateTime.local(2025, 1, 1));
     const p = makeProvider();
     const listed = p.ipvs;
@@ -238,15 +244,45 @@ describe('changes', () => {
     expect(p.error).toBe(DISK_FULL);
     expect(notes.count).toBe(2);
     expect(p.ipvs).toBe(listed);
-    expect(
-      fx.ipvSource
-        .findAll()
-        .map((ipv) => ipv.name)
-        .sort(),
-    ).toEqual(stored);
-    expect(await fx.operations()).toEqual([]);
+    expect([storedNames(), await fx.operations()]).toEqual([['Uno'], []]);
     expect(fx.trigger.calls).toBe(0);
+    await fx.reopen();
+    expect([storedNames(), await fx.operations()]).toEqual([['Uno'], []]);
   });
+
+  it.each(changes)(
+    '%s whose record write fails takes its operation back, also after a reload',
+    async (_, change) => {
+      await fx.saveIPV('a', 'Uno', DateTime.local(2025, 1, 1));
+      const p = makeProvider();
+      fx.directory.failWritesTo('ipvbox.bxs');
+
+      expect(await change(p)).toBe(false);
+
+      expect(p.error).toBe(DISK_FULL);
+      expect([names(p, p.ipvs), storedNames(), await fx.operations()]).toEqual([['Uno'], ['Uno'], []]);
+      await fx.reopen();
+      expect([storedNames(), await fx.operations()]).toEqual([['Uno'], []]);
+    },
+  );
+
+  it.each(changes)(
+    '%s cut off after its operation was stored is finished at the next start',
+    async (_, change, stored) => {
+      await fx.saveIPV('a', 'Uno', DateTime.local(2025, 1, 1));
+      const p = makeProvider();
+      // The record write fails, and so does taking the operation back: the journal holds the change.
+      fx.directory.failWritesTo('ipvbox.bxs');
+      fx.directory.failWritesTo('operations.bxs', 1);
+
+      expect(await change(p)).toBe(false);
+      const logged = await fx.operations();
+      expect(logged).toHaveLength(1);
+
+      await fx.reopen();
+      expect([storedNames(), await fx.operations()]).toEqual([stored, logged]);
+    },
+  );
 
   it('a later success clears the error', async () => {
     const p = makeProvider();

@@ -4,6 +4,7 @@ import type { EntryModel } from '../models/entry-model';
 import { IPVModel } from '../models/ipv-model';
 import { IPV_TOTAL_NAMES, IPVSummary } from '../models/ipv-summary';
 import type { OfflineStore } from '../offline/core/offline-store';
+import { OperationType, type Payload } from '../offline/core/operation';
 import type { AutoSyncService } from '../sync/auto-sync-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { DateTime } from '../utils/date-time';
@@ -41,7 +42,7 @@ export class IPVProvider extends ChangeNotifier {
   private _loaded = new Map<string, LoadedIPV>();
 
   constructor(
-    private readonly _offlineStore: Pick<OfflineStore, 'logCreate' | 'logUpdate' | 'logDelete'>,
+    private readonly _offlineStore: Pick<OfflineStore, 'commitChanges'>,
     private readonly _autoSyncService: Pick<AutoSyncService, 'onOperationLogged'>,
     private readonly _ipvDataSource: IPVDataSource,
     private readonly _entryDataSource: EntryDataSource,
@@ -90,9 +91,7 @@ export class IPVProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const ipv = new IPVModel({ id: crypto.randomUUID(), creationDate: DateTime.now(), name, entries: [] });
-      await this._ipvDataSource.save(ipv.id, ipv);
-      await this._offlineStore.logCreate(ENTITY_TYPE, ipv.id, ipv.toJson());
-      this._changed();
+      await this._commit(OperationType.create, ipv.id, ipv.toJson());
       return true;
     } catch (error) {
       return this._failed(error);
@@ -108,9 +107,7 @@ export class IPVProvider extends ChangeNotifier {
       if (current === undefined) throw new StateError('No element');
       // Stored IPVs never carry entries: those live in the entry box.
       const renamed = current.copyWith({ entries: [], name });
-      await this._ipvDataSource.save(id, renamed);
-      await this._offlineStore.logUpdate(ENTITY_TYPE, id, renamed.toJson());
-      this._changed();
+      await this._commit(OperationType.update, id, renamed.toJson());
       return true;
     } catch (error) {
       return this._failed(error);
@@ -122,9 +119,7 @@ export class IPVProvider extends ChangeNotifier {
     this._error = null;
     this.notifyListeners();
     try {
-      await this._ipvDataSource.delete(id);
-      await this._offlineStore.logDelete(ENTITY_TYPE, id);
-      this._changed();
+      await this._commit(OperationType.delete, id, {});
       return true;
     } catch (error) {
       return this._failed(error);
@@ -206,8 +201,16 @@ export class IPVProvider extends ChangeNotifier {
       query === '' ? [...this._ipvs] : this._ipvs.filter((ipv) => matchesSearch(ipv.name, query));
   }
 
-  /** After a change was stored and logged: re-read the list and tell the sync trigger, not waiting for it. */
-  private _changed(): void {
+  /**
+   * Stores the IPV record and logs its operation, both or neither; then re-reads the list and tells
+   * the sync trigger, not waiting for it.
+   */
+  private async _commit(
+    operationType: OperationType.create | OperationType.update | OperationType.delete,
+    entityId: string,
+    payload: Payload,
+  ): Promise<void> {
+    await this._offlineStore.commitChanges([{ operationType, entityType: ENTITY_TYPE, entityId, payload }]);
     this._loadIPVs();
     void this._autoSyncService.onOperationLogged();
   }

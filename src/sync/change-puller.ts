@@ -1,9 +1,9 @@
-import type { ChangesApiService, RemoteChange } from '../data/remote/changes-api-service';
+import type { ChangesApiService, RemoteChange, RemoteChangePage } from '../data/remote/changes-api-service';
 import type { EntryModel } from '../models/entry-model';
 import type { IPVModel } from '../models/ipv-model';
 import { recordKey, recordsWithLoggedChanges } from '../offline/core/logged-records';
 import type { StorageAdapter } from '../offline/core/storage-adapter';
-import { TypeMismatchError } from '../utils/errors';
+import { Exception, TypeMismatchError } from '../utils/errors';
 import { EventChannel } from '../utils/event-channel';
 
 /** Metadata key of the last server sequence whose changes are in the record boxes. */
@@ -19,7 +19,7 @@ export interface PullTarget<T> {
 
 export type PullStorage = Pick<
   StorageAdapter,
-  'getMetadata' | 'saveMetadata' | 'getPendingOperations' | 'getSyncingOperations'
+  'getMetadata' | 'saveMetadata' | 'getPendingOperations' | 'getSyncingOperations' | 'operationsAdded'
 >;
 
 /** What one pull did. */
@@ -103,11 +103,15 @@ export class ChangePuller {
     // local change is pushed the next pull looks at that record again. The server may not write it
     // anew (a repeated push is answered from its record), and its own later writes must not be lost.
     let firstKept: number | null = null;
+    const logged = new LoggedRecords(this._storage);
     for (;;) {
       const page = await this._service.getChanges(from, this._pageSize);
-      const local = await recordsWithLoggedChanges(this._storage);
+      checkMovesOn(page, from);
       for (const change of page.changes) {
-        if (local.has(recordKey(change.entityType, change.id))) {
+        // Decided right before the write, which the box takes in the same turn: a change the buyer
+        // logs meanwhile is either seen here or written after the server's copy.
+        if (logged.stale) await logged.refresh();
+        if (logged.has(recordKey(change.entityType, change.id))) {
           outcome.keptLocal++;
           firstKept ??= change.seq;
         } else {
@@ -129,6 +133,7 @@ export class ChangePuller {
     }
   }
 
+  /** Issues the record's write at once; the promise settles when it is stored. */
   private _apply(change: RemoteChange): Promise<void> {
     if (change.deleted) return this._targets[change.entityType].delete(change.id);
     // Entries live in their own box, as after the first-launch seed.
@@ -136,5 +141,47 @@ export class ChangePuller {
       return this._targets.ipv.save(change.id, change.record.copyWith({ entries: [] }));
     }
     return this._targets.entry.save(change.id, change.record);
+  }
+}
+
+/**
+ * A page must take the cursor forward when it holds changes, never back, and "more" must come with
+ * changes: asking again after any other answer would get the same page for ever. Nothing of such a
+ * page is stored and the cursor stays where it was.
+ */
+function checkMovesOn(page: RemoteChangePage, since: number): void {
+  const stuck =
+    page.lastSeq < since ||
+    (page.changes.length > 0 && page.lastSeq === since) ||
+    (page.hasMore && page.changes.length === 0);
+  if (stuck) {
+    throw new Exception(
+      `El servidor respondió una página de cambios que no avanza (desde ${since}: ${page.changes.length} cambio(s), lastSeq ${page.lastSeq}, hasMore ${page.hasMore}); se reintentará en la próxima sincronización`,
+    );
+  }
+}
+
+/** The records with logged changes, read again only when an operation may have been logged since. */
+class LoggedRecords {
+  private _keys: Set<string> | null = null;
+  private _readAt = -1;
+
+  constructor(private readonly _storage: PullStorage) {}
+
+  get stale(): boolean {
+    return this._keys === null || this._readAt !== this._storage.operationsAdded;
+  }
+
+  async refresh(): Promise<void> {
+    // An operation logged while the read waits makes it stale at once: read until none was.
+    do {
+      this._readAt = this._storage.operationsAdded;
+      this._keys = await recordsWithLoggedChanges(this._storage);
+    } while (this.stale);
+  }
+
+  /** Answered from the last read; ask right after it is known not stale, with no wait between. */
+  has(key: string): boolean {
+    return this._keys?.has(key) === true;
   }
 }

@@ -4,7 +4,7 @@ import { Exception } from '../utils/errors';
 import type { Operation, Payload } from '../offline/core/operation';
 import type { StorageAction, StorageAdapter } from '../offline/core/storage-adapter';
 
-type Method = Exclude<keyof StorageAdapter, 'executeTransaction'>;
+type Method = Exclude<keyof StorageAdapter, 'executeTransaction' | 'operationsAdded'>;
 
 export class InstrumentedStorage implements StorageAdapter {
   readonly calls: string[] = [];
@@ -29,6 +29,10 @@ export class InstrumentedStorage implements StorageAdapter {
       if (fault.countdown === 0) throw new Exception(`${method} failed`);
     }
     return run();
+  }
+
+  get operationsAdded(): number {
+    return this._inner.operationsAdded;
   }
 
   initialize() {
@@ -70,6 +74,14 @@ export class InstrumentedStorage implements StorageAdapter {
     return this._call('saveEntity', [entityType, entityId], () =>
       this._inner.saveEntity(entityType, entityId, data),
     );
+  }
+  deleteEntity(entityType: string, entityId: string) {
+    return this._call('deleteEntity', [entityType, entityId], () =>
+      this._inner.deleteEntity(entityType, entityId),
+    );
+  }
+  getEntity(entityType: string, entityId: string) {
+    return this._call('getEntity', [entityType, entityId], () => this._inner.getEntity(entityType, entityId));
   }
 }
 

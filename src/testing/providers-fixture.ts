@@ -25,7 +25,8 @@ export const DISK_FULL = 'Exception: No space left on device';
 
 /** A real documents directory whose writes to the named files can be made to fail. */
 export class FaultyDirectory implements DocumentsDirectory {
-  private readonly failing = new Set<string>();
+  /** File name → writes to it that still succeed before every later one fails. */
+  private readonly failing = new Map<string, number>();
 
   constructor(private readonly inner: DocumentsDirectory) {}
 
@@ -33,9 +34,14 @@ export class FaultyDirectory implements DocumentsDirectory {
     return this.inner.path;
   }
 
-  /** Every later write to a file with this name (e.g. "ipvbox.bxs") fails. */
-  failWritesTo(fileName: string): void {
-    this.failing.add(fileName);
+  /** Every later write to a file with this name (e.g. "ipvbox.bxs") fails, after the first `after`. */
+  failWritesTo(fileName: string, after = 0): void {
+    this.failing.set(fileName, after);
+  }
+
+  /** Writes succeed again, as on a disk with room made. */
+  healWrites(): void {
+    this.failing.clear();
   }
 
   createDirectory(path: string): Promise<void> {
@@ -70,7 +76,9 @@ export class FaultyDirectory implements DocumentsDirectory {
       readAll: () => file.readAll(),
       read: (offset, length) => file.read(offset, length),
       write: async (bytes, offset) => {
-        if (this.failing.has(name)) throw new Exception('No space left on device');
+        const spared = this.failing.get(name);
+        if (spared === 0) throw new Exception('No space left on device');
+        if (spared !== undefined) this.failing.set(name, spared - 1);
         await file.write(bytes, offset);
       },
       truncate: (size) => file.truncate(size),
@@ -104,13 +112,28 @@ export class ProvidersFixture {
   private constructor(
     readonly home: string,
     readonly directory: FaultyDirectory,
-    readonly storage: BoxStorageAdapter,
-    readonly store: OfflineStore,
+    public storage: BoxStorageAdapter,
+    public store: OfflineStore,
   ) {}
 
   static async open(): Promise<ProvidersFixture> {
     const home = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'aurivex-providers-'));
     const directory = new FaultyDirectory(new NodeDocumentsDirectory(home));
+    const { storage, store } = await ProvidersFixture._start(directory);
+    return new ProvidersFixture(home, directory, storage, store);
+  }
+
+  /**
+   * Closes every box, as the end of the process would, heals the disk and starts again from the
+   * same files: the record boxes, then the storage adapter and the offline store.
+   */
+  async reopen(): Promise<void> {
+    await BoxManager.resetForTests();
+    this.directory.healWrites();
+    ({ storage: this.storage, store: this.store } = await ProvidersFixture._start(this.directory));
+  }
+
+  private static async _start(directory: FaultyDirectory) {
     await BoxManager.init(directory);
     const storage = new BoxStorageAdapter();
     const store = await OfflineStore.init(
@@ -118,7 +141,7 @@ export class ProvidersFixture {
       new OfflineStoreConfig({ deviceId: 'device-test' }),
       storage,
     );
-    return new ProvidersFixture(home, directory, storage, store);
+    return { storage, store };
   }
 
   async close(): Promise<void> {

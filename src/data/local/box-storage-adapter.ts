@@ -14,6 +14,7 @@ export const syncMetadataBoxName = 'syncMetadata';
 export class BoxStorageAdapter implements StorageAdapter {
   private _operations: Box<unknown> | null = null;
   private _metadata: Box<unknown> | null = null;
+  private _operationsAdded = 0;
 
   /** Opens both boxes; again, it yields the boxes already open. */
   async initialize(): Promise<void> {
@@ -21,8 +22,14 @@ export class BoxStorageAdapter implements StorageAdapter {
     this._metadata = await BoxStore.instance.openBox(syncMetadataBoxName);
   }
 
+  get operationsAdded(): number {
+    return this._operationsAdded;
+  }
+
   async addOperation(operation: Operation): Promise<void> {
-    await this._operationsBox.put(operation.operationId, operation.toMap());
+    const box = this._operationsBox;
+    this._operationsAdded++;
+    await box.put(operation.operationId, operation.toMap());
   }
 
   // A stored value that cannot be read is left out of every list (one bad value must not hold back
@@ -83,8 +90,16 @@ export class BoxStorageAdapter implements StorageAdapter {
         await BoxManager.instance.entryBox.put(entityId, EntryModel.fromJson(data));
         return;
       default:
-        throw new UnsupportedError(`Unknown entity type: ${entityType}`);
+        throw unknownEntityType(entityType);
     }
+  }
+
+  async deleteEntity(entityType: string, entityId: string): Promise<void> {
+    await recordBox(entityType).delete(entityId);
+  }
+
+  async getEntity(entityType: string, entityId: string): Promise<Payload | null> {
+    return recordBox(entityType).get(entityId)?.toJson() ?? null;
   }
 
   private _readable(): Operation[] {
@@ -112,6 +127,21 @@ export class BoxStorageAdapter implements StorageAdapter {
     if (this._metadata === null)
       throw new StateError('The syncMetadata box is not open: call initialize() first');
     return this._metadata;
+  }
+}
+
+function unknownEntityType(entityType: string): UnsupportedError {
+  return new UnsupportedError(`Unknown entity type: ${entityType}`);
+}
+
+function recordBox(entityType: string): Box<IPVModel | EntryModel> {
+  switch (entityType) {
+    case 'ipv':
+      return BoxManager.instance.ipvBox;
+    case 'entry':
+      return BoxManager.instance.entryBox;
+    default:
+      throw unknownEntityType(entityType);
   }
 }
 

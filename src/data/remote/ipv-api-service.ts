@@ -31,9 +31,11 @@ export class IPVApiService {
     });
   }
 
-  createIPV(id: string, name: string, operationId: string): Promise<IPVModel> {
+  /** `creationDate`, the device's text, keeps the IPV's day however late the create arrives. */
+  createIPV(id: string, name: string, operationId: string, creationDate?: string): Promise<IPVModel> {
     return guarded('Error creating IPV: ', async () => {
-      const response = await this.rest.write('POST', this._ipvsUrl, operationId, { id, name });
+      const body = creationDate === undefined ? { id, name } : { id, name, creationDate };
+      const response = await this.rest.write('POST', this._ipvsUrl, operationId, body);
       if (response.status !== 201) throw statusError(response.status, {}, 'Failed to create IPV: ');
       return IPVModel.fromJson(jsonObjectOf(response));
     });

@@ -38,14 +38,12 @@ describe('IPVRemoteAdapter against the server', () => {
   });
   afterEach(() => server.close());
 
-  it('pushes a create with the server creation date, then an update and a delete', async () => {
+  it("pushes a create with the device's creation date, then an update and a delete", async () => {
     const created = await adapter.syncOperation(op(OperationType.create, payload()));
     expect(created.serverId).toBe('ipv-1');
-    const { creationDate } = created.resolvedPayload as { creationDate: string };
-    expect(creationDate).toMatch(/Z$/);
-    expect(created.resolvedPayload).toEqual({ ...payload(), creationDate });
+    expect(created.resolvedPayload).toEqual(payload());
     const updated = await adapter.syncOperation(op(OperationType.update, payload('Otro')));
-    expect(updated.resolvedPayload).toEqual({ ...payload('Otro'), creationDate });
+    expect(updated.resolvedPayload).toEqual(payload('Otro'));
     expect(String(await adapter.syncOperation(op(OperationType.delete, {})))).toBe(
       'SyncResult.success(serverId: null)',
     );

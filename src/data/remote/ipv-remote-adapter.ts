@@ -9,7 +9,7 @@ function resolved(ipv: IPVModel): SyncResult {
   return SyncResult.success(ipv.id, ipv.toJson());
 }
 
-/** Pushes IPV operations; only "id" and "name" of a payload reach the server. */
+/** Pushes IPV operations; only "id", "name" and, with a create, "creationDate" reach the server. */
 export class IPVRemoteAdapter extends BaseRemoteAdapter {
   readonly entityType = 'ipv';
 
@@ -21,7 +21,15 @@ export class IPVRemoteAdapter extends BaseRemoteAdapter {
     return this.run(async () => {
       const id = requireString(operation.payload, 'id');
       const name = requireString(operation.payload, 'name');
-      return resolved(await this.service.createIPV(id, name, operation.operationId));
+      const { creationDate } = operation.payload;
+      return resolved(
+        await this.service.createIPV(
+          id,
+          name,
+          operation.operationId,
+          typeof creationDate === 'string' ? creationDate : undefined,
+        ),
+      );
     });
   }
 

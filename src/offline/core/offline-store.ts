@@ -1,6 +1,10 @@
 import { StateError } from '../../utils/errors';
 import type { RemoteAdapter } from '../sync/remote-adapter';
 import { SyncEngine, type SyncPassOutcome, type SyncStatusStream } from '../sync/sync-engine';
+import { debugPrint } from '../../utils/debug-print';
+import { finishLoggedChanges, type UnfinishedChange } from './finish-logged-changes';
+import { type LocalChange, writeRecord } from './local-change';
+import { recordKey } from './logged-records';
 import { Operation, OperationStatus, OperationType, type Payload } from './operation';
 import { OperationLog } from './operation-log';
 import type { OfflineStoreConfig } from './offline-store-config';
@@ -11,15 +15,21 @@ export { OfflineStoreConfig } from './offline-store-config';
 /** The one way into the offline engine: log local changes, run passes, watch their progress. */
 export class OfflineStore {
   private readonly _adapters: ReadonlyMap<string, RemoteAdapter>;
+  private readonly _engine: SyncEngine;
   private _initialized = false;
+  /** Changes whose operations are being logged or whose records are being written. */
+  private readonly _committing = new Set<Promise<void>>();
+  /** Records whose logged change could neither be written nor withdrawn; finished before the next pass. */
+  private readonly _unfinished = new Set<string>();
 
   private constructor(
     readonly config: OfflineStoreConfig,
     private readonly _log: OperationLog,
-    private readonly _engine: SyncEngine,
+    private readonly _storage: StorageAdapter,
     adapters: ReadonlyMap<string, RemoteAdapter>,
   ) {
     this._adapters = new Map(adapters);
+    this._engine = new SyncEngine(adapters, _log, _storage, () => this._settleChanges());
   }
 
   static async init(
@@ -30,8 +40,9 @@ export class OfflineStore {
     await storage.initialize();
     const log = new OperationLog(storage);
     await requeueInterrupted(log);
-    const engine = new SyncEngine(adapters, log, storage);
-    const store = new OfflineStore(config, log, engine, adapters);
+    const store = new OfflineStore(config, log, storage, adapters);
+    // A change cut off between its operation and its record is finished before anything reads them.
+    store._keepUnfinished(await finishLoggedChanges(storage));
     store._initialized = true;
     return store;
   }
@@ -50,6 +61,23 @@ export class OfflineStore {
 
   logDelete(entityType: string, entityId: string): Promise<void> {
     return this._append(OperationType.delete, entityType, entityId, {});
+  }
+
+  /**
+   * Makes local changes of records and logs them for the server, each record and its operation
+   * together or neither. The operations go first and are the journal: once all are stored the
+   * records are written, and a record write that fails withdraws its operation, so a failure leaves
+   * the change neither shown nor sent. If the process ends between the two, the next start writes
+   * the record from its operation. Several changes are written together; a failure rejects with the
+   * first error, and the changes fully made by then stay.
+   */
+  commitChanges(changes: readonly LocalChange[]): Promise<void> {
+    this._ensureInitialized();
+    const committing = this._commit(changes);
+    this._committing.add(committing);
+    const forget = () => this._committing.delete(committing);
+    committing.then(forget, forget);
+    return committing;
   }
 
   async sync(): Promise<SyncPassOutcome> {
@@ -113,18 +141,84 @@ export class OfflineStore {
     payload: Payload,
   ): Promise<void> {
     this._ensureInitialized();
-    await this._log.append(
-      new Operation({
-        operationId: crypto.randomUUID(),
-        entityType,
-        entityId,
-        operationType,
-        payload,
-        timestamp: Date.now(),
-        status: OperationStatus.pending,
-        deviceId: this.config.deviceId,
-      }),
+    await this._log.append(this._operation(operationType, entityType, entityId, payload));
+  }
+
+  private _operation(
+    operationType: OperationType,
+    entityType: string,
+    entityId: string,
+    payload: Payload,
+  ): Operation {
+    return new Operation({
+      operationId: crypto.randomUUID(),
+      entityType,
+      entityId,
+      operationType,
+      payload,
+      timestamp: Date.now(),
+      status: OperationStatus.pending,
+      deviceId: this.config.deviceId,
+    });
+  }
+
+  private async _commit(changes: readonly LocalChange[]): Promise<void> {
+    const operations = changes.map((change) =>
+      this._operation(
+        change.operationType,
+        change.entityType,
+        change.entityId,
+        change.operationType === OperationType.delete ? {} : change.payload,
+      ),
     );
+    // Issued in one turn, so the box joins them into one write.
+    const logged = await Promise.allSettled(operations.map((operation) => this._log.append(operation)));
+    if (logged.some((result) => result.status === 'rejected')) {
+      await this._withdraw(operations.filter((_, i) => logged[i]?.status === 'fulfilled'));
+      throw firstRejection(logged);
+    }
+    const written = await Promise.allSettled(
+      operations.map((operation) => writeRecord(this._storage, operation)),
+    );
+    if (written.some((result) => result.status === 'rejected')) {
+      await this._withdraw(operations.filter((_, i) => written[i]?.status === 'rejected'));
+      throw firstRejection(written);
+    }
+  }
+
+  /**
+   * Takes back operations whose records were not written. If even that fails, they stay logged: the
+   * journal then holds the change, and it is finished before the next pass or at the next start.
+   */
+  private async _withdraw(operations: readonly Operation[]): Promise<void> {
+    if (operations.length === 0) return;
+    try {
+      await this._log.removeMany(operations.map((operation) => operation.operationId));
+    } catch {
+      for (const operation of operations) {
+        this._unfinished.add(recordKey(operation.entityType, operation.entityId));
+      }
+    }
+  }
+
+  /**
+   * Run before a pass reads the log: changes still being made are waited for, so a pass never folds
+   * or pushes an operation whose record is not written yet, and unfinished ones are finished.
+   */
+  private async _settleChanges(): Promise<void> {
+    await Promise.allSettled([...this._committing]);
+    if (this._unfinished.size === 0) return;
+    const unfinished = new Set(this._unfinished);
+    this._unfinished.clear();
+    this._keepUnfinished(await finishLoggedChanges(this._storage, unfinished));
+  }
+
+  /** Tried again before each pass; their operations are pushed meanwhile like any other. */
+  private _keepUnfinished(changes: readonly UnfinishedChange[]): void {
+    for (const { key, error } of changes) {
+      this._unfinished.add(key);
+      debugPrint(`[OfflineStore] The logged change of ${key} could not be written to its record: ${error}`);
+    }
   }
 
   private _ensureNoPass(): void {
@@ -136,6 +230,11 @@ export class OfflineStore {
       throw new StateError('OfflineStore not initialized. Call OfflineStore.init() first.');
     }
   }
+}
+
+function firstRejection(results: readonly PromiseSettledResult<void>[]): unknown {
+  const rejected = results.find((result) => result.status === 'rejected');
+  return rejected?.reason;
 }
 
 export const discardDuringSyncMessage = 'Cannot discard an operation while a sync pass runs';

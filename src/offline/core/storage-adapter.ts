@@ -13,6 +13,11 @@ export interface UnreadableOperation {
 export interface StorageAdapter {
   /** Prepares storage; may be called more than once. */
   initialize(): Promise<void>;
+  /**
+   * Calls of addOperation so far in this process, counted when called: a reader that remembers it
+   * knows whether an operation may have been logged since it last looked.
+   */
+  readonly operationsAdded: number;
   /** Stores the operation under its id, replacing any stored under that id. */
   addOperation(operation: Operation): Promise<void>;
   /** Readable operations in status pending or failed, by ascending timestamp. */
@@ -31,4 +36,8 @@ export interface StorageAdapter {
   getMetadata(key: string): Promise<unknown>;
   /** Writes the record built from its JSON form into local storage under the entity id. */
   saveEntity(entityType: string, entityId: string, data: Payload): Promise<void>;
+  /** Removes the entity's record from local storage; an absent one is no error. */
+  deleteEntity(entityType: string, entityId: string): Promise<void>;
+  /** The JSON form of the entity's stored record, or null when there is none. */
+  getEntity(entityType: string, entityId: string): Promise<Payload | null>;
 }

@@ -38,6 +38,8 @@ export class SyncEngine {
     private readonly _adapters: ReadonlyMap<string, RemoteAdapter>,
     private readonly _log: OperationLog,
     private readonly _storage: StorageAdapter,
+    /** Awaited before each pass reads the log. */
+    private readonly _beforeReading: () => Promise<void> = async () => undefined,
   ) {}
 
   get isSyncing(): boolean {
@@ -76,6 +78,7 @@ export class SyncEngine {
 
   private async _runPass(outcome: SyncPassOutcome): Promise<void> {
     this._emitPhase(SyncPhase.preparing);
+    await this._beforeReading();
     const appendsBefore = this._log.appendCount;
     const pending = await this._log.getPendingOperations();
     const unreadable = await this._log.getUnreadableOperations();
