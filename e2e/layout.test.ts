@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { type AppServer, expect, test } from './fixtures/app-server';
 import { addEntry, chooseFromRowMenu, openApp, openIpv, rows, SCREENSHOTS } from './screens/app-pages';
+import { holdNextMessage, releaseMessage } from './screens/held-message';
 import { boxOf, columnsOf, overlap, visibleOnTop } from './screens/layout-measures';
 
 test.use({ timezoneId: 'America/Mexico_City', locale: 'es-MX' });
@@ -245,19 +246,6 @@ async function seedRows(server: AppServer, count: number) {
   }
 }
 
-/** Keeps the next snack bar up until `window` gets focus again: the bar pauses its timer on blur. */
-async function holdNextMessage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const watch = new MutationObserver(() => {
-      if (document.querySelector('.MuiSnackbarContent-root') === null) return;
-      watch.disconnect();
-      // Two frames: the bar's listeners are attached once it has been drawn.
-      requestAnimationFrame(() => requestAnimationFrame(() => window.dispatchEvent(new Event('blur'))));
-    });
-    watch.observe(document.body, { childList: true, subtree: true });
-  });
-}
-
 /**
  * Scrolls the table to its end, then taps the last row's "Acciones" where it shows, as a buyer does,
  * and checks that its menu opens; `state` names what must be on screen at that moment.
@@ -322,7 +310,7 @@ test.describe('the last row stays within reach of a tap', () => {
       await addEntry(page, { supplier: 'Nueva', karat: '18', weight: '1', price: '50' });
       await expect(banner).toHaveCount(0);
       await tapLastActions(page, { message: true, banner: false }, `${count + 1} rows and a message`);
-      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await releaseMessage(page);
       await expect(page.locator('.MuiSnackbarContent-root')).toHaveCount(0);
 
       // The server goes: the next change leaves the banner's error up, with its message, then alone.
@@ -335,7 +323,7 @@ test.describe('the last row stays within reach of a tap', () => {
         { message: true, banner: true },
         `${count + 2} rows, a message and the banner`,
       );
-      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await releaseMessage(page);
       await expect(page.locator('.MuiSnackbarContent-root')).toHaveCount(0);
       await tapLastActions(page, { message: false, banner: true }, `${count + 2} rows and the banner`);
     });
