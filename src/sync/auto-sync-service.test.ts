@@ -278,6 +278,23 @@ describe('AutoSyncService retries', () => {
     expect(store.syncCalls).toBe(2);
   });
 
+  it('sets no retry for a pass that ends after dispose', async () => {
+    let finish: (outcome: { delivered: number; failed: number }) => void = () => {};
+    store.sync = () => {
+      store.syncCalls++;
+      return new Promise((resolve) => {
+        finish = resolve;
+      });
+    };
+    void run(service, [S.online]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.syncCalls).toBe(1);
+    service.dispose();
+    finish({ delivered: 0, failed: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('stops on dispose, also for the foreground', async () => {
     await run(service, [S.online, 'log']);
     service.dispose();

@@ -56,6 +56,7 @@ export class AutoSyncService {
   private _retryTimer: OneShotTimer | null = null;
   private _retryAttempt = 0;
   private _probe: (() => Promise<void>) | null = null;
+  private _disposed = false;
 
   constructor(offlineStore: AutoSyncStore, options: AutoSyncOptions = {}) {
     this._offlineStore = offlineStore;
@@ -96,6 +97,7 @@ export class AutoSyncService {
   }
 
   dispose(): void {
+    this._disposed = true;
     this._throttleTimer?.cancel();
     this._throttleTimer = null;
     this._retryTimer?.cancel();
@@ -181,6 +183,8 @@ export class AutoSyncService {
   }
 
   private _scheduleRetry(): void {
+    // A pass or a count that ends after dispose sets nothing going again.
+    if (this._disposed) return;
     const delay = retryDelay(this._retryAttempt, this._random);
     this._retryAttempt++;
     this._retryTimer = this._timers.after(delay, () => void this._retry());
