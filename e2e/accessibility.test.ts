@@ -13,9 +13,11 @@ import {
   rows,
 } from './screens/app-pages';
 import { expectAccessible } from './screens/accessibility-check';
+import { holdNextMessage, releaseMessage } from './screens/held-message';
 import { expectList } from './shell/app-page';
 
-test.use({ timezoneId: 'America/Mexico_City', locale: 'es-MX', serviceWorkers: 'block' });
+// The service worker runs as it does for the buyer.
+test.use({ timezoneId: 'America/Mexico_City', locale: 'es-MX' });
 
 /** Shows `dialog` and checks the page with it open. */
 async function checkDialog(page: Page, dialog: Locator, what: string): Promise<void> {
@@ -110,7 +112,11 @@ test('the entries screen: empty, offline, with rows, its menus, a row in edit an
   await add.getByRole('button', { name: 'Cancelar' }).click();
   await expect(add).toBeHidden();
 
+  await holdNextMessage(page);
   await addEntry(page, { supplier: 'Ana', karat: '18', weight: '2.5', price: '61.25' });
+  await expectAccessible(page, 'the entries screen with a success message');
+  await releaseMessage(page);
+  await expect(page.getByText('Entrada agregada exitosamente')).toBeHidden();
   await addEntry(page, { supplier: 'Beto', karat: '10', weight: '5', price: '40' });
   await expect(page.getByText('Entrada agregada exitosamente')).toBeHidden();
   await expectAccessible(page, 'the entries screen with rows');
@@ -241,26 +247,32 @@ test('the start-up failure', async ({ page }) => {
   await expectAccessible(page, 'the start-up failure');
 });
 
-test('the damaged-data notice', async ({ page }) => {
-  // A page of the app's origin without the app, so that no box file is held open while it is damaged.
-  await page.route('**/blank', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
-  );
-  await page.goto('/ipvs');
-  await expectList(page);
-  await page.goto('/blank');
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const file = await (await root.getFileHandle('ipvbox.bxs')).getFile();
-    const writable = await (await root.getFileHandle('ipvbox.bxs')).createWritable({
-      keepExistingData: true,
+test.describe('with the service worker blocked', () => {
+  // The worker answers every page of the origin with the app, and the app holds its box files open;
+  // the box is damaged from a page of the origin without the app, which only the network can give.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the damaged-data notice', async ({ page }) => {
+    // A page of the app's origin without the app, so that no box file is held open while it is damaged.
+    await page.route('**/blank', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+    );
+    await page.goto('/ipvs');
+    await expectList(page);
+    await page.goto('/blank');
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const file = await (await root.getFileHandle('ipvbox.bxs')).getFile();
+      const writable = await (await root.getFileHandle('ipvbox.bxs')).createWritable({
+        keepExistingData: true,
+      });
+      await writable.write({ type: 'write', position: file.size, data: new Uint8Array([0xff, 0xfe, 0xfd]) });
+      await writable.close();
     });
-    await writable.write({ type: 'write', position: file.size, data: new Uint8Array([0xff, 0xfe, 0xfd]) });
-    await writable.close();
+    await page.goto('/ipvs');
+    const notice = page.getByRole('dialog', { name: 'Datos dañados' });
+    await checkDialog(page, notice, 'the damaged-data notice');
+    await page.getByRole('button', { name: 'Entendido' }).click();
+    await expect(notice).toHaveCount(0);
   });
-  await page.goto('/ipvs');
-  const notice = page.getByRole('dialog', { name: 'Datos dañados' });
-  await checkDialog(page, notice, 'the damaged-data notice');
-  await page.getByRole('button', { name: 'Entendido' }).click();
-  await expect(notice).toHaveCount(0);
 });

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { type AppServer, expect, test } from './fixtures/app-server';
 import { addEntry, chooseFromRowMenu, openApp, openIpv, rows, SCREENSHOTS } from './screens/app-pages';
+import { holdNextMessage, releaseMessage } from './screens/held-message';
 import { boxOf, columnsOf, overlap, visibleOnTop } from './screens/layout-measures';
 
 test.use({ timezoneId: 'America/Mexico_City', locale: 'es-MX' });
@@ -227,3 +228,104 @@ async function bannerWithMessage(page: Page) {
     tapThroughMessage: boolean;
   };
 }
+
+/** `count` entries made on the server, as another device would; the app downloads them on first launch. */
+async function seedRows(server: AppServer, count: number) {
+  expect((await server.api('POST', '/ipvs', { id: 'filas', name: 'Filas' })).status).toBe(201);
+  for (let i = 0; i < count; i++) {
+    const minute = String(i).padStart(2, '0');
+    const answer = await server.api('POST', '/entries?ipvId=filas', {
+      id: `e${i}`,
+      supplier: `Proveedor ${i + 1}`,
+      karat: 14,
+      weight: 1 + i,
+      pricePerGram: 50,
+      date: `2025-05-02T10:${minute}:00.000`,
+    });
+    expect(answer.status).toBe(201);
+  }
+}
+
+/**
+ * Scrolls the table to its end, then taps the last row's "Acciones" where it shows, as a buyer does,
+ * and checks that its menu opens; `state` names what must be on screen at that moment.
+ */
+async function tapLastActions(page: Page, state: { message: boolean; banner: boolean }, what: string) {
+  const table = page.getByRole('table', { name: 'Entradas' });
+  const rowCount = Number(await table.getAttribute('aria-rowcount'));
+  const handle = await page.waitForFunction(
+    ({ lastIndex, message, banner }) => {
+      // Nothing on its way (a focus ring pulses forever, and moves nothing).
+      const moving = document.getAnimations().some((a) => a.effect?.getTiming().iterations !== Infinity);
+      if (moving) return null;
+      if ((document.querySelector('.MuiSnackbarContent-root') !== null) !== message) return null;
+      if ((document.querySelector('[data-testid="sync-progress-banner"]') !== null) !== banner) return null;
+      const group = document.querySelector<HTMLElement>(
+        '[role="table"][aria-label="Entradas"] [role="rowgroup"]',
+      );
+      if (group === null) return null;
+      group.scrollTop = group.scrollHeight;
+      const button = group.querySelector<HTMLElement>(
+        `[role="row"][aria-rowindex="${lastIndex}"] button[aria-label^="Acciones de"]`,
+      );
+      if (button === null || group.scrollTop + group.clientHeight < group.scrollHeight - 1) return null;
+      const box = button.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      return {
+        x,
+        y,
+        name: button.getAttribute('aria-label'),
+        hit: hit === null ? null : (hit.closest('[aria-label]')?.getAttribute('aria-label') ?? hit.tagName),
+      };
+    },
+    { lastIndex: rowCount, ...state },
+    { timeout: 30_000 },
+  );
+  const target = (await handle.jsonValue()) as { x: number; y: number; name: string; hit: string | null };
+  expect(target.hit, `${what}: what lies over ${target.name}`).toBe(target.name);
+  await page.touchscreen.tap(target.x, target.y);
+  const menu = page.getByRole('menu');
+  await expect(menu.getByRole('menuitem', { name: 'Editar' }), what).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+}
+
+test.describe('the last row stays within reach of a tap', () => {
+  for (const count of [9, 11, 17, 23]) {
+    test(`with ${count} rows, with and without the sync banner and a message`, async ({
+      page,
+      appServer,
+    }) => {
+      await seedRows(appServer, count);
+      await openApp(page);
+      await openIpv(page, 'Filas');
+      const banner = page.getByTestId('sync-progress-banner');
+      await expect(banner).toHaveCount(0);
+      await tapLastActions(page, { message: false, banner: false }, `${count} rows, nothing else up`);
+
+      // A message; the sync it started is over, so the message is what lifts the button.
+      await holdNextMessage(page);
+      await addEntry(page, { supplier: 'Nueva', karat: '18', weight: '1', price: '50' });
+      await expect(banner).toHaveCount(0);
+      await tapLastActions(page, { message: true, banner: false }, `${count + 1} rows and a message`);
+      await releaseMessage(page);
+      await expect(page.locator('.MuiSnackbarContent-root')).toHaveCount(0);
+
+      // The server goes: the next change leaves the banner's error up, with its message, then alone.
+      await appServer.stop();
+      await holdNextMessage(page);
+      await addEntry(page, { supplier: 'Sin enviar', karat: '18', weight: '1', price: '50' });
+      await expect(banner).toHaveAttribute('data-mode', 'error');
+      await tapLastActions(
+        page,
+        { message: true, banner: true },
+        `${count + 2} rows, a message and the banner`,
+      );
+      await releaseMessage(page);
+      await expect(page.locator('.MuiSnackbarContent-root')).toHaveCount(0);
+      await tapLastActions(page, { message: false, banner: true }, `${count + 2} rows and the banner`);
+    });
+  }
+});

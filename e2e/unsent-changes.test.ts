@@ -46,7 +46,8 @@ test('a refused change shows its reason and is discarded; one made while the ser
   const refused = operation(page, 'Crear entrada Ana');
   await expect(refused).toContainText('18K 2.50 g');
   await expect(refused).toContainText('Estado: pendiente · Reintentos: 1');
-  await expect(refused).toContainText(`Último error: ${REFUSED}`);
+  await expect(refused).toContainText('Último error: El servidor respondió con un error (502)');
+  await expect(refused.locator('details')).toContainText(REFUSED);
   await expect(refused.getByRole('button', { name: 'Descartar' })).toHaveCount(0);
 
   // Each pass is refused again; the fourth refusal in a row marks it failed, with the front's reason.
@@ -55,7 +56,8 @@ test('a refused change shows its reason and is discarded; one made while the ser
   }
   await expect(refused).toHaveAttribute('data-status', 'failed');
   await expect(refused).toContainText('Estado: fallida · Reintentos: 3');
-  await expect(refused).toContainText(`Motivo: ${REFUSED}`);
+  await expect(refused).toContainText('Motivo: El servidor respondió con un error (502)');
+  await expect(refused.locator('details')).toContainText(REFUSED);
 
   // Discarding asks first, and says what it means.
   await refused.getByRole('button', { name: 'Descartar' }).click();
@@ -86,7 +88,8 @@ test('a refused change shows its reason and is discarded; one made while the ser
   await expect(renamed).toBeVisible();
   await retryNow(page);
   await expect(renamed).toContainText(/Estado: pendiente · Reintentos: [1-3]/);
-  await expect(renamed).toContainText('Último error: Exception: Error updating IPV: ');
+  await expect(renamed).toContainText('Último error: El servidor respondió con un error (502)');
+  await expect(renamed.locator('details')).toContainText('Exception: Error updating IPV: ');
 
   // The server is back: the rename goes, and the log is empty.
   await appServer.start();

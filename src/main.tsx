@@ -6,6 +6,7 @@ import { StartUpSplash } from './navigation/splash-screen';
 import { startUp } from './navigation/start-up';
 import { StartupFailure } from './navigation/startup-failure';
 import { FetchAssetReader } from './platform/fetch-asset-reader';
+import { BrowserForegroundEvents } from './platform/foreground-events-browser';
 import { OpfsDocumentsDirectory } from './platform/opfs-documents-directory';
 import type { SeedProgress } from './sync/initial-data-seeder';
 import { OfflineFirstManager } from './sync/offline-first-manager';
@@ -46,7 +47,8 @@ void startUp({
     BuildConfig.loadConfig(new FetchAssetReader(new URL(import.meta.env.BASE_URL, location.origin))),
   openBoxes: async () => BoxManager.init(await OpfsDocumentsDirectory.open()),
   // A first launch's download shows its progress on the splash, whatever route the page was opened on.
-  buildOfflineMachinery: () => OfflineFirstManager.init({ onSeedProgress: showSeedProgress }),
+  buildOfflineMachinery: () =>
+    OfflineFirstManager.init({ onSeedProgress: showSeedProgress, foreground: new BrowserForegroundEvents() }),
   startRootView: () => {
     cancelAnimationFrame(progressFrame);
     root.render(<MyApp />);

@@ -260,7 +260,7 @@ describe('EntriesScreen', () => {
     expect(await screen.findByText('¿Está seguro de que quieres eliminar todas las entradas?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Eliminar' }));
     expect(await snack('status')).toBe('Entradas eliminadas exitosamente');
-    expect(getComputedStyle(screen.getByRole('status')).backgroundColor).toBe('rgb(76, 175, 80)');
+    expect(getComputedStyle(screen.getByRole('status')).backgroundColor).toBe('rgb(46, 125, 50)');
     expect(screen.getByText('No existen entradas aún')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Agregar entrada' })).toBeTruthy();
     expect((await operationTypes()).sort()).toEqual(['delete entry a', 'delete entry b']);

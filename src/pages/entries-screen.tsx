@@ -26,7 +26,7 @@ import { EntriesTable } from './entries-table';
 import { ExpandableFab } from './expandable-fab';
 import { ExportCsvButton } from './export-csv-button';
 import { exportIpvCsv } from './export-ipv-csv';
-import { fabAreaSx } from './fab-area';
+import { fabAreaRoom, fabAreaSx } from './fab-area';
 import { NoSearchResults } from './no-search-results';
 import { useScreenSnackBar } from './screen-snack-bar';
 import { useInlineEdit } from './use-inline-edit';
@@ -156,6 +156,7 @@ function EntriesScreenView({ ipv }: EntriesScreenProps) {
         onStartEdit={edit.startEdit}
         onSave={edit.saveEdit}
         onDelete={showDeleteEntryDialog}
+        bottomRoom={fabAreaRoom(snack.showing, syncBannerHeight)}
       />
     );
   } else {

@@ -29,6 +29,8 @@ export interface EntriesTableProps {
   readonly onStartEdit: (entry: EntryModel) => void;
   readonly onSave: (id: string) => void;
   readonly onDelete: (id: string) => void;
+  /** Space kept below the last row (a CSS length), clear of the floating button and what lifts it. */
+  readonly bottomRoom: string;
 }
 
 /** A row of one line; the first one measured replaces this guess. */
@@ -51,7 +53,7 @@ interface MenuTarget {
  */
 export function EntriesTable(props: EntriesTableProps) {
   const { colorScheme } = useTheme();
-  const { entries, editingId, onStartEdit, onDelete } = props;
+  const { entries, editingId, onStartEdit, onDelete, bottomRoom } = props;
   const keys = useMemo(() => entries.map((entry) => entry.id), [entries]);
   const list = useWindowedList({
     keys,
@@ -106,7 +108,13 @@ export function EntriesTable(props: EntriesTableProps) {
         <Box
           ref={list.scrollRef}
           role="rowgroup"
-          sx={{ ...SPANNING_ROW, alignContent: 'start', overflowY: 'auto', overflowX: 'hidden', pb: '100px' }}
+          sx={{
+            ...SPANNING_ROW,
+            alignContent: 'start',
+            overflowY: 'auto',
+            overflowX: 'hidden',
+            pb: bottomRoom,
+          }}
         >
           <SizerRow aria-hidden>
             <SizerCell texts={sizer.supplierWords} wraps />

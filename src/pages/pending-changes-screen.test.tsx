@@ -6,6 +6,8 @@ import { NodeDeviceStorage } from '../platform/device-storage-node';
 import { PendingChangesHarness } from '../testing/pending-changes-harness';
 
 const REFUSAL = 'Exception: Error creating entry: Exception: Bad request: IPV parameter missing or invalid';
+const REFUSED_TODO =
+  'Repetirlo no lo arreglará: revisa el cambio en este dispositivo y, si el servidor no lo necesita, descártalo cuando aparezca como fallido.';
 
 let h: PendingChangesHarness;
 
@@ -58,9 +60,16 @@ describe('PendingChangesScreen', () => {
     retry();
     await waitFor(() =>
       expect(items()).toEqual([
-        ['Crear entrada Ana 18K 2.50 g', 'Estado: pendiente · Reintentos: 1', `Último error: ${REFUSAL}`],
+        [
+          'Crear entrada Ana 18K 2.50 g',
+          'Estado: pendiente · Reintentos: 1',
+          'Último error: El servidor rechazó el cambio: la entrada no indica un IPB válido',
+          REFUSED_TODO,
+        ],
       ]),
     );
+    // The stored text stays there for support.
+    expect(within(item('Crear entrada Ana 18K 2.50 g')).getByText(REFUSAL).closest('details')).toBeTruthy();
     expect(note()).toContain('Enviados: 1 · Sin enviar: 1');
     expect(storageRows()[2]).toEqual(['Cambios sin enviar', '1']);
     expect(
@@ -74,7 +83,12 @@ describe('PendingChangesScreen', () => {
     }
     retry();
     await screen.findByText('Estado: fallida · Reintentos: 3');
-    expect(within(item('Crear entrada Ana 18K 2.50 g')).getByText(`Motivo: ${REFUSAL}`)).toBeTruthy();
+    expect(
+      within(item('Crear entrada Ana 18K 2.50 g')).getByText(
+        'Motivo: El servidor rechazó el cambio: la entrada no indica un IPB válido',
+      ),
+    ).toBeTruthy();
+    expect(within(item('Crear entrada Ana 18K 2.50 g')).getByText(REFUSAL)).toBeTruthy();
 
     const discard = () =>
       fireEvent.click(

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { type Operation, OperationStatus } from '../offline/core/operation';
 import { describeOperation, operationStatusLabel } from './operation-description';
+import { explainSyncFailure } from './sync-failure-explanation';
 
 export interface PendingOperationItemProps {
   readonly operation: Operation;
@@ -11,7 +12,10 @@ export interface PendingOperationItemProps {
   readonly onDiscard: (operation: Operation) => void;
 }
 
-/** One operation of the log: what it does, its state, its retries and the last error it met. */
+/**
+ * One operation of the log: what it does, its state, its retries and the last error it met, told in the
+ * buyer's words, with the stored text kept under it for support.
+ */
 export function PendingOperationItem({ operation, onDiscard }: PendingOperationItemProps) {
   const { colorScheme } = useTheme();
   const failed = operation.status === OperationStatus.failed;
@@ -38,9 +42,7 @@ export function PendingOperationItem({ operation, onDiscard }: PendingOperationI
         {`Estado: ${operationStatusLabel(operation.status)} · Reintentos: ${operation.retryCount}`}
       </Typography>
       {operation.errorMessage !== null && (
-        <Typography sx={{ fontSize: 13, overflowWrap: 'anywhere' }}>
-          {`${failed ? 'Motivo' : 'Último error'}: ${operation.errorMessage}`}
-        </Typography>
+        <FailureLines errorMessage={operation.errorMessage} label={failed ? 'Motivo' : 'Último error'} />
       )}
       {failed && (
         <Button
@@ -54,5 +56,23 @@ export function PendingOperationItem({ operation, onDiscard }: PendingOperationI
         </Button>
       )}
     </Box>
+  );
+}
+
+function FailureLines({ errorMessage, label }: { errorMessage: string; label: string }) {
+  const { what, todo } = explainSyncFailure(errorMessage);
+  return (
+    <>
+      <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{`${label}: ${what}`}</Typography>
+      <Typography sx={{ fontSize: 13 }}>{todo}</Typography>
+      <Box component="details" sx={{ fontSize: 12 }}>
+        <Box component="summary" sx={{ cursor: 'pointer' }}>
+          Detalle para soporte
+        </Box>
+        <Box component="code" sx={{ display: 'block', mt: 0.5, overflowWrap: 'anywhere' }}>
+          {errorMessage}
+        </Box>
+      </Box>
+    </>
   );
 }

@@ -2,12 +2,11 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { successGreen } from '../theme/success-green';
 import { useSyncBannerHeight } from '../widgets/sync-progress-banner';
 
 export type SnackKind = 'success' | 'error';
 
-/** Plain green for successes; failures use the theme's error colour. */
-const SUCCESS_GREEN = '#4CAF50';
 const SHOWN_MS = 4000;
 
 interface Message {
@@ -74,7 +73,8 @@ export function useScreenSnackBar(): ScreenSnackBar {
           role={kind === 'error' ? 'alert' : 'status'}
           message={text}
           sx={{
-            backgroundColor: kind === 'error' ? colorScheme.error : SUCCESS_GREEN,
+            // Plain green for successes; failures use the theme's error colour.
+            backgroundColor: kind === 'error' ? colorScheme.error : successGreen,
             color: '#FFFFFF',
             width: '100%',
           }}

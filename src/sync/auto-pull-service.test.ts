@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ConnectionStatus } from '../connectivity/status/connection-status';
 import type { SyncPassOutcome } from '../offline/sync/sync-engine';
 import { EventChannel } from '../utils/event-channel';
+import { followAll } from '../connectivity/widget/auto-sync-context';
 import { AutoPullService } from './auto-pull-service';
+import { AutoSyncService } from './auto-sync-service';
 
 function setUp() {
   const passes = new EventChannel<SyncPassOutcome>();
@@ -64,5 +66,48 @@ describe('AutoPullService', () => {
     const { puller, service } = setUp();
     await service.pullNow();
     expect(puller.pulls).toBe(1);
+  });
+
+  it('starts the pull of a return online only after the pass that return started has ended', async () => {
+    const steps: string[] = [];
+    const passes = new EventChannel<SyncPassOutcome>();
+    let endPass = () => {};
+    const store = {
+      passOutcomeStream: passes,
+      isSyncing: false,
+      async getPendingOperationsCount() {
+        return 2;
+      },
+      sync() {
+        steps.push('pass starts');
+        store.isSyncing = true;
+        return new Promise<SyncPassOutcome>((resolve) => {
+          endPass = () => {
+            steps.push('pass ends');
+            store.isSyncing = false;
+            const outcome = { delivered: 2, failed: 0 };
+            passes.emit(outcome);
+            resolve(outcome);
+          };
+        });
+      },
+    };
+    const puller = {
+      async pull() {
+        steps.push('pull starts');
+        return null;
+      },
+    };
+    const autoSync = new AutoSyncService(store);
+    const autoPull = new AutoPullService(puller, store, autoSync);
+    const followers = followAll([autoSync, autoPull]);
+    const returned = followers.onNetworkStatusChanged(S.online);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(steps).toEqual(['pass starts']);
+    endPass();
+    await returned;
+    expect(steps).toEqual(['pass starts', 'pass ends', 'pull starts']);
+    autoSync.dispose();
+    autoPull.dispose();
   });
 });

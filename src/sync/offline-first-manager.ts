@@ -10,6 +10,7 @@ import type { RestServiceOptions } from '../data/remote/rest-client';
 import { OfflineStore } from '../offline/core/offline-store';
 import { OfflineStoreConfig } from '../offline/core/offline-store-config';
 import type { RemoteAdapter } from '../offline/sync/remote-adapter';
+import type { ForegroundEvents } from '../platform/foreground-events';
 import { SyncConfig } from '../offline/sync/sync-config';
 import { debugPrint } from '../utils/debug-print';
 import { StateError, TypeMismatchError } from '../utils/errors';
@@ -21,11 +22,13 @@ import { InitialDataSeeder, isSeeded, type SeedProgress } from './initial-data-s
 export const deviceIdKey = 'deviceId';
 
 /**
- * Settings of the REST services built at start-up and the pull's page size (tests shorten both), and
- * who hears how far a first-launch seed has come.
+ * Settings of the REST services built at start-up and the pull's page size (tests shorten both), who
+ * hears how far a first-launch seed has come, and the platform's foreground events.
  */
 export type OfflineFirstManagerOptions = RestServiceOptions & {
   pullPageSize?: number;
+  /** The app's returns to the foreground, which run an owed retry at once. */
+  foreground?: ForegroundEvents;
   onSeedProgress?: (progress: SeedProgress) => void;
 };
 
@@ -138,15 +141,16 @@ export class OfflineFirstManager {
     const store = await OfflineStore.init(adapters, config, storage);
     const manager = OfflineFirstManager.instance;
     manager._store = store;
-    manager._autoSyncService = new AutoSyncService(store);
     const puller = new ChangePuller(
       changesService,
       storage,
       { ipv: new IPVDataSource(), entry: new EntryDataSource() },
       options.pullPageSize,
     );
+    const autoSync = new AutoSyncService(store, { foreground: options.foreground, pulls: puller });
+    manager._autoSyncService = autoSync;
     manager._changePuller = puller;
-    manager._autoPullService = new AutoPullService(puller, store);
+    manager._autoPullService = new AutoPullService(puller, store, autoSync);
   }
 
   /** Forgets the instance, as a new process would. Tests only. */

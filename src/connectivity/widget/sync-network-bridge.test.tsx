@@ -5,7 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ManualConnectivityEvents } from '../../platform/connectivity-events-manual';
 import { NodeHeadRequest } from '../../platform/head-request-node';
 import { type HeadTestServer, startHeadTestServer } from '../../testing/head-request-test-server';
-import { AutoSyncService, type AutoSyncStore } from '../../sync/auto-sync-service';
+import { type AutoSyncOptions, AutoSyncService, type AutoSyncStore } from '../../sync/auto-sync-service';
+import { ManualForegroundEvents } from '../../platform/foreground-events-manual';
+import type { Timers } from '../../platform/timers';
 import { ConnectionConfig } from '../config/connection-config';
 import { NetworkChecker } from '../scope/network-checker';
 import { NetworkScope, NetworkScopeContext } from '../scope/network-scope';
@@ -16,12 +18,18 @@ import { SyncNetworkBridge } from './sync-network-bridge';
 
 class RecordingStore implements AutoSyncStore {
   syncCalls = 0;
+  /** Passes that push nothing before one goes through. */
+  refusals = 0;
   constructor(public pending: number) {}
   async getPendingOperationsCount(): Promise<number> {
     return this.pending;
   }
   async sync() {
     this.syncCalls++;
+    if (this.refusals > 0) {
+      this.refusals--;
+      return { delivered: 0, failed: this.pending };
+    }
     this.pending = 0;
     return { delivered: 1, failed: 0 };
   }
@@ -50,14 +58,18 @@ afterEach(() => {
   services = [];
 });
 
-function autoSync(store: RecordingStore): AutoSyncService {
-  const service = new AutoSyncService(store);
+function autoSync(store: RecordingStore, options?: AutoSyncOptions): AutoSyncService {
+  const service = new AutoSyncService(store, options);
   services.push(service);
   return service;
 }
 
-function renderApp(store: RecordingStore, frames?: (callback: () => void) => void) {
-  const service = autoSync(store);
+function renderApp(
+  store: RecordingStore,
+  frames?: (callback: () => void) => void,
+  options?: AutoSyncOptions,
+) {
+  const service = autoSync(store, options);
   const bridge = (children: ReactNode) =>
     frames ? (
       <SyncNetworkBridge frames={frames}>{children}</SyncNetworkBridge>
@@ -111,6 +123,30 @@ describe('SyncNetworkBridge', () => {
     expect(store.syncCalls).toBe(0);
     frames.draw();
     await waitFor(() => expect(store.syncCalls).toBe(1));
+  });
+
+  it("hands the scope's probe to the sync's retries: a return to the foreground probes and sends", async () => {
+    const store = new RecordingStore(2);
+    store.refusals = 1;
+    const foreground = new ManualForegroundEvents();
+    // Timers run by hand: the throttle's end is drawn when the test says; retries never come by time.
+    const throttles: (() => void)[] = [];
+    const timers: Timers = {
+      after(ms, action) {
+        if (ms === 10_000) throttles.push(action);
+        return { cancel() {} };
+      },
+    };
+    const probesBefore = server.paths.length;
+    renderApp(store, undefined, { foreground, timers });
+    await waitFor(() => expect(store.syncCalls).toBe(1));
+    expect(store.pending).toBe(2);
+    for (const end of throttles.splice(0)) end();
+    foreground.emit();
+    await waitFor(() => expect(store.syncCalls).toBe(2));
+    expect(store.pending).toBe(0);
+    // The start-up probe and the retry's.
+    expect(server.paths.length - probesBefore).toBe(2);
   });
 
   it('follows status changes only from the first frame on', async () => {

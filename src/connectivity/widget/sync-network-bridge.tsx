@@ -8,7 +8,7 @@ import { AutoSyncContext } from './auto-sync-context';
 
 /**
  * Hands every connection status change to the automatic sync service (and pull), from the first
- * frame on.
+ * frame on, and the scope's connection probe for the sync's own retries.
  * Shows its children unchanged.
  */
 export function SyncNetworkBridge({
@@ -25,8 +25,10 @@ export function SyncNetworkBridge({
   useEffect(() => {
     let mounted = true;
     let listener: Listener | null = null;
+    let detachProbe: (() => void) | undefined;
     frames(() => {
       if (!mounted) return;
+      detachProbe = service.attachProbe?.(scope.checkNetworkStatus);
       listener = scope.registerListener((status) => {
         void service.onNetworkStatusChanged(status);
       });
@@ -37,6 +39,7 @@ export function SyncNetworkBridge({
     return () => {
       mounted = false;
       if (listener) scope.removeListener(listener);
+      detachProbe?.();
     };
   }, [scope, service, frames]);
 
