@@ -239,3 +239,36 @@ test('version 2 takes over by itself at the next launch, once no page of version
   await openUnsentChanges(next);
   await expect(unsent(next)).toContainText('Estado: pendiente');
 });
+
+test.describe('a screen whose code cannot be loaded', () => {
+  // The files must reach Playwright's router (a service worker would serve them from its cache).
+  test.use({ serviceWorkers: 'block' });
+
+  test('reloads the app once on its address, then shows the Spanish failure with "Recargar", which opens it once the file is back', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expectList(page);
+    let pages = 0;
+    page.on('request', (request) => {
+      if (request.resourceType() === 'document') pages++;
+    });
+    const missing = '**/assets/pending-changes-screen-*.js';
+    await page.route(missing, (route) => route.fulfill({ status: 404, body: 'Not found' }));
+
+    await page.getByRole('button', { name: 'Cambios sin enviar', exact: true }).click();
+    await expect.poll(() => pages).toBe(1);
+    const failure = page.getByRole('alert').filter({ hasText: 'No se pudo cargar esta pantalla' });
+    await expect(failure).toBeVisible();
+    await expect(page).toHaveURL(/\/pending-changes$/);
+    await expect(page.getByText('Unexpected Application Error!')).toHaveCount(0);
+    // Past the moment the failed view's effects ran: a second reload would have started by now.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    expect(pages).toBe(1);
+
+    await page.unroute(missing);
+    await failure.getByRole('button', { name: 'Recargar' }).click();
+    await expect(page.getByRole('heading', { name: 'Cambios sin enviar', level: 1 })).toBeVisible();
+    expect(pages).toBe(2);
+  });
+});

@@ -28,10 +28,9 @@ if (location.pathname === import.meta.env.BASE_URL) root.render(startUpSplash())
 
 const reload = () => location.reload();
 
-// A file of this build's code that fails to load (not in the cache, gone from the server) reloads the app
-// once: the page then comes from the service worker's version, whose files it holds.
-const chunkReload = new ChunkReloadGuard(sessionFlags(), import.meta.url, reload);
-window.addEventListener('vite:preloadError', () => chunkReload.reloadOnce());
+// A screen whose code fails to load (not in the cache, gone from the server) reloads the app once: the
+// page then comes from the service worker's version, whose files it holds.
+ChunkReloadGuard.install(new ChunkReloadGuard(sessionFlags(), import.meta.url, reload));
 
 /** The browsing session's storage, where the browser allows it. */
 function sessionFlags(): Storage | null {

@@ -1,6 +1,6 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { isRouteErrorResponse, useRouteError } from 'react-router';
-import { isChunkLoadError } from '../platform/chunk-reload-guard';
+import { ChunkReloadGuard, isChunkLoadError } from '../platform/chunk-reload-guard';
 import { RouteFailure } from './route-failure';
 
 export const SCREEN_FAILURE_TEXT = 'Ocurrió un error al mostrar esta pantalla';
@@ -23,10 +23,14 @@ export const reloadApp = () => window.location.reload();
 /**
  * Every route's error view, in place of the router's own page: a screen whose code could not be loaded,
  * or that threw while loading or rendering, with the ways back. It keeps the failure to its screen:
- * another address shows afresh, so going back from a failed screen shows the screen below.
+ * another address shows afresh, so going back from a failed screen shows the screen below. Code that
+ * failed to load reloads the app once, on the failed screen's address.
  */
 export function RouteErrorView({ reload = reloadApp }: { readonly reload?: () => void }) {
   const error = useRouteError();
+  useEffect(() => {
+    if (isChunkLoadError(error)) ChunkReloadGuard.instance?.reloadOnce();
+  }, [error]);
   return <RouteFailure message={failureMessage(error)} detail={failureDetail(error)} onReload={reload} />;
 }
 

@@ -28,6 +28,17 @@ export function isChunkLoadError(error: unknown): boolean {
  * build is shown, not reloaded again, so a file missing for good never makes a reload loop.
  */
 export class ChunkReloadGuard {
+  private static _instance: ChunkReloadGuard | null = null;
+
+  /** The app's guard, installed at start-up; none in tests and tools, which then never reload. */
+  static get instance(): ChunkReloadGuard | null {
+    return ChunkReloadGuard._instance;
+  }
+
+  static install(guard: ChunkReloadGuard | null): void {
+    ChunkReloadGuard._instance = guard;
+  }
+
   constructor(
     private readonly _flags: SessionFlags | null,
     /** Tells one build from another, such as the URL of its hashed entry file. */
