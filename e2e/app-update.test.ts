@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import type { ReverseProxy } from '../src/testing/reverse-proxy';
 import { AppServer, DIST, ensureBuilt, expect, ROOT, test as base } from './fixtures/app-server';
+import { expectAccessible } from './screens/accessibility-check';
 import { addIpv, card, openIpv } from './screens/app-pages';
 import { expectList, waitForOfflineShell } from './shell/app-page';
 
@@ -169,6 +170,7 @@ test("version 1 keeps every screen while version 2 waits; on 'Actualizar' versio
   await page.reload();
   await expectList(page);
   await expect(notice).toBeVisible();
+  await expectAccessible(page, 'the list with the update message');
   await openSeededIpv(page);
   await openUnsentChanges(page);
   await expect(unsent(page)).toBeVisible();
