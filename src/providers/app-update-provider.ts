@@ -67,6 +67,7 @@ export class AppUpdateProvider extends ChangeNotifier {
   applyUpdate(): void {
     const waiting = this._registration?.waiting ?? null;
     if (waiting === null) {
+      // Another page's acceptance got there first: the reload shows the version now in use.
       this.reloadOnce();
       return;
     }
