@@ -5,9 +5,11 @@ import { MyApp } from './navigation/my-app';
 import { StartUpSplash } from './navigation/splash-screen';
 import { startUp } from './navigation/start-up';
 import { StartupFailure } from './navigation/startup-failure';
+import { ChunkReloadGuard } from './platform/chunk-reload-guard';
 import { FetchAssetReader } from './platform/fetch-asset-reader';
 import { BrowserForegroundEvents } from './platform/foreground-events-browser';
 import { OpfsDocumentsDirectory } from './platform/opfs-documents-directory';
+import { AppUpdateProvider } from './providers/app-update-provider';
 import type { SeedProgress } from './sync/initial-data-seeder';
 import { OfflineFirstManager } from './sync/offline-first-manager';
 
@@ -24,6 +26,26 @@ const startUpSplash = (progress?: SeedProgress) => (
 
 // Opened on the splash route, the splash shows at once instead of a blank page while start-up runs.
 if (location.pathname === import.meta.env.BASE_URL) root.render(startUpSplash());
+
+const reload = () => location.reload();
+
+// A screen whose code fails to load (not in the cache, gone from the server) reloads the app once: the
+// page then comes from the service worker's version, whose files it holds.
+ChunkReloadGuard.install(new ChunkReloadGuard(sessionFlags(), import.meta.url, reload));
+
+/** The browsing session's storage, where the browser allows it. */
+function sessionFlags(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+const updates =
+  import.meta.env.PROD && 'serviceWorker' in navigator
+    ? new AppUpdateProvider(navigator.serviceWorker, reload)
+    : undefined;
 
 // Ask the browser to keep our boxes under storage pressure; a refusal changes nothing.
 void navigator.storage?.persist?.().catch(() => false);
@@ -51,14 +73,17 @@ void startUp({
     OfflineFirstManager.init({ onSeedProgress: showSeedProgress, foreground: new BrowserForegroundEvents() }),
   startRootView: () => {
     cancelAnimationFrame(progressFrame);
-    root.render(<MyApp />);
-    if (import.meta.env.PROD) registerServiceWorker();
+    root.render(<MyApp updates={updates} />);
+    if (updates !== undefined) registerServiceWorker(updates);
   },
   showFailure: (error) => root.render(<StartupFailure error={error} />),
 });
 
-function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator)) return;
+function registerServiceWorker(updates: AppUpdateProvider): void {
   // Not waited for: the app runs without it, it only makes the next launch work offline.
-  void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {});
+  void updates.register(`${import.meta.env.BASE_URL}sw.js`);
+  // An app left open for days learns of a new version when the buyer comes back to it.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void updates.checkForUpdate();
+  });
 }

@@ -3,6 +3,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precache } from 'workbox-precaching';
 import { parseEnvFile } from './config/env-file';
+import { TAKE_OVER_MESSAGE } from './platform/service-worker-messages';
 import { type AnswerCache, freshOrCached } from './platform/fresh-or-cached';
 
 interface ExtendableEvent extends Event {
@@ -12,11 +13,15 @@ interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(answer: Promise<Response>): void;
 }
+interface MessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+}
 interface ServiceWorkerScope {
   readonly registration: { readonly scope: string };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 declare const self: ServiceWorkerScope & { __WB_MANIFEST: Parameters<typeof precache>[0] };
 
@@ -36,10 +41,18 @@ const inScope = (path: string) => new URL(path, SCOPE).href;
 const withoutQuery = (url: string) => url.split(/[?#]/)[0] ?? url;
 
 // The build's own list of files (with revisions), fetched at install, so every screen opens offline.
+// A new version installs beside the one in use and waits: it activates, and drops the files of the
+// version before, only once no page of that version is open, or when the buyer accepts it (then every
+// page reloads). So a page never meets a file of its own version gone from the cache.
 precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-void self.skipWaiting();
+// Takes the pages open at activation: at the first install they were loaded by no worker, from this same
+// build; later there are none of another version, or they reload as the buyer accepted the update.
 clientsClaim();
+
+self.addEventListener('message', (event) => {
+  if (event.data === TAKE_OVER_MESSAGE) event.waitUntil(self.skipWaiting());
+});
 
 function envCache(url: string): AnswerCache {
   const key = withoutQuery(url);
@@ -49,7 +62,10 @@ function envCache(url: string): AnswerCache {
   };
 }
 
-const pageCache: AnswerCache = { match: () => matchPrecache(PAGE) };
+/** The page of this worker's own version, whose files it keeps: a newer page would ask for files it has not. */
+async function ownPage(event: FetchEvent, request: Request): Promise<Response> {
+  return (await matchPrecache(PAGE)) ?? answer(event, request, { match: async () => undefined });
+}
 
 async function answer(event: FetchEvent, request: Request, cache: AnswerCache): Promise<Response> {
   const result = await freshOrCached((signal) => fetch(request, { signal }), cache, {
@@ -100,7 +116,7 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== SCOPE.origin || !url.pathname.startsWith(SCOPE.pathname)) return;
   const path = url.pathname.slice(SCOPE.pathname.length);
   if (path.startsWith('api/')) return;
-  if (request.mode === 'navigate') event.respondWith(answer(event, request, pageCache));
+  if (request.mode === 'navigate') event.respondWith(ownPage(event, request));
   else if (path.startsWith(ENV_DIR)) event.respondWith(answer(event, request, envCache(request.url)));
   else if (getCacheKeyForURL(request.url) !== undefined) event.respondWith(builtFile(request));
 });

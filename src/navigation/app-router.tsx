@@ -1,6 +1,7 @@
 import { createBrowserRouter, Navigate, type RouteObject } from 'react-router';
 import type { ConnectivityPlatform } from '../connectivity/service/connectivity-platform';
 import { loadPendingChangesRoute, PENDING_CHANGES_PATH } from './pending-changes-route';
+import { failingInPlace, RouteErrorView } from './route-error-view';
 import { type RouteObserver, routeObserver } from './route-observer';
 import { loadEntriesRoute, loadIpvsRoute } from './route-loaders';
 import { ShellFrame } from './shell-frame';
@@ -18,13 +19,25 @@ export function createAppRoutes(connectivityPlatform?: () => ConnectivityPlatfor
       element: <ShellFrame connectivityPlatform={connectivityPlatform} />,
       // Shown while a screen opened directly (a reload of /ipvs) is still loading its code.
       hydrateFallbackElement: <div style={{ position: 'fixed', inset: 0, background: '#1E1505' }} />,
+      // Each route shows its own failure inside the shell; this one only what the shell itself throws.
+      errorElement: <RouteErrorView />,
       children: [
-        { path: '/', id: 'splash', element: <SplashScreen /> },
+        { path: '/', id: 'splash', element: <SplashScreen />, errorElement: <RouteErrorView /> },
         // The screens load on demand, so the splash comes up with less code; it fetches them meanwhile.
-        { path: '/ipvs', id: 'ipvs', lazy: loadIpvsRoute },
-        { path: '/entries/:ipvId', id: 'entries', lazy: loadEntriesRoute },
-        { path: PENDING_CHANGES_PATH, id: 'pending-changes', lazy: loadPendingChangesRoute },
-        { path: '*', element: <Navigate to="/ipvs" replace /> },
+        { path: '/ipvs', id: 'ipvs', lazy: failingInPlace(loadIpvsRoute), errorElement: <RouteErrorView /> },
+        {
+          path: '/entries/:ipvId',
+          id: 'entries',
+          lazy: failingInPlace(loadEntriesRoute),
+          errorElement: <RouteErrorView />,
+        },
+        {
+          path: PENDING_CHANGES_PATH,
+          id: 'pending-changes',
+          lazy: failingInPlace(loadPendingChangesRoute),
+          errorElement: <RouteErrorView />,
+        },
+        { path: '*', element: <Navigate to="/ipvs" replace />, errorElement: <RouteErrorView /> },
       ],
     },
   ];

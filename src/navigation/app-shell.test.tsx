@@ -6,9 +6,16 @@ import type { ConnectivityPlatform } from '../connectivity/service/connectivity-
 import { ApiConfig } from '../config/api-config';
 import { IPVModel } from '../models/ipv-model';
 import { ManualConnectivityEvents } from '../platform/connectivity-events-manual';
+import { TAKE_OVER_MESSAGE } from '../platform/service-worker-messages';
+import { AppUpdateProvider } from '../providers/app-update-provider';
 import { NodeHeadRequest } from '../platform/head-request-node';
 import { type HeadTestServer, startHeadTestServer } from '../testing/head-request-test-server';
 import { ProvidersFixture } from '../testing/providers-fixture';
+import {
+  ScriptedRegistration,
+  ScriptedServiceWorkerContainer,
+  ScriptedWorker,
+} from '../testing/scripted-service-worker-container';
 import { AutoSyncService } from '../sync/auto-sync-service';
 import { nextFrame } from '../testing/next-frame';
 import { DateTime } from '../utils/date-time';
@@ -44,7 +51,11 @@ interface Mounted {
 let probes: { url: string; timeoutMs: number }[] = [];
 
 /** The whole shell over real boxes, a real probe server answering `probeStatus`, and a memory router. */
-function mount(probeStatus: number, entry: { path: string; state?: unknown } = { path: '/' }): Mounted {
+function mount(
+  probeStatus: number,
+  entry: { path: string; state?: unknown } = { path: '/' },
+  updates?: AppUpdateProvider,
+): Mounted {
   new ApiConfig(`${server.baseUrl}/status/${probeStatus}`);
   const events = new ManualConnectivityEvents({ emitOnListen: true });
   const node = new NodeHeadRequest();
@@ -67,7 +78,7 @@ function mount(probeStatus: number, entry: { path: string; state?: unknown } = {
     objects.dispose();
     autoSync.dispose();
   };
-  const view = render(<AppShell scope={objects} router={router} onDispose={onDispose} />);
+  const view = render(<AppShell scope={objects} router={router} onDispose={onDispose} updates={updates} />);
   return { router, objects, autoSync, unmount: view.unmount };
 }
 
@@ -125,6 +136,26 @@ describe('AppShell', () => {
     expect(await screen.findByText('Error del servidor')).toBeTruthy();
     await act(() => fx.store.sync());
     expect(screen.getByText('Sincronizado')).toBeTruthy();
+  });
+
+  it('offers a waiting version with "Actualizar", which tells it to take over; "Cerrar" leaves it for the next launch', async () => {
+    const registration = new ScriptedRegistration();
+    registration.active = new ScriptedWorker('activated');
+    const container = new ScriptedServiceWorkerContainer(registration, registration.active);
+    const updates = new AppUpdateProvider(container, () => {});
+    await updates.register('/sw.js');
+    mount(204, { path: '/' }, updates);
+    expect(screen.queryByText('Hay una versión nueva')).toBeNull();
+
+    act(() => {
+      registration.find();
+      registration.installed();
+    });
+    expect(screen.getByText('Hay una versión nueva')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    expect(registration.waiting?.messages).toEqual([TAKE_OVER_MESSAGE]);
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByText('Hay una versión nueva')).toBeNull());
   });
 
   it('the entries route shows the handed-over IPV, whatever the id in the path', async () => {

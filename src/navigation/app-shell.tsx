@@ -3,7 +3,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import { RouterProvider } from 'react-router';
 import { AutoSyncContext, followAll } from '../connectivity/widget/auto-sync-context';
+import type { AppUpdateProvider } from '../providers/app-update-provider';
 import { MaterialThemeBuilder } from '../theme/material-theme-builder';
+import { AppUpdateNotice } from '../widgets/app-update-notice';
 import { DamagedDataNotice } from '../widgets/damaged-data-notice';
 import { DialogHost } from '../widgets/modals/dialog-host';
 import { type AppScope, AppScopeContext } from './app-scope';
@@ -14,10 +16,12 @@ export interface AppShellProps {
   readonly router: AppDataRouter;
   /** Runs when the shell goes away: disposes what it owns. */
   readonly onDispose: () => void;
+  /** The installed app's versions, where the app runs with its service worker. */
+  readonly updates?: AppUpdateProvider;
 }
 
 /** Hands the scope's objects to every view, with the app's theme, the dialog host and the router. */
-export function AppShell({ scope, router, onDispose }: AppShellProps) {
+export function AppShell({ scope, router, onDispose, updates }: AppShellProps) {
   const theme = useMemo(() => new MaterialThemeBuilder().build(), []);
   useEffect(() => onDispose, [onDispose]);
   const followers = useMemo(
@@ -30,6 +34,7 @@ export function AppShell({ scope, router, onDispose }: AppShellProps) {
         <ThemeProvider theme={theme}>
           <CssBaseline />
           <DamagedDataNotice />
+          {updates !== undefined && <AppUpdateNotice updates={updates} />}
           <DialogHost>
             <RouterProvider router={router} />
           </DialogHost>

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { EntryDataSource } from '../data/local/entry-data-source';
 import { IPVDataSource } from '../data/local/ipv-data-source';
+import type { AppUpdateProvider } from '../providers/app-update-provider';
 import { EntriesProvider } from '../providers/entries-provider';
 import { IPVProvider } from '../providers/ipv-provider';
 import { SyncStatusProvider } from '../providers/sync-status-provider';
@@ -16,8 +17,11 @@ export const appStateFactories: StateObjectFactories = {
   syncStatusProvider: (store) => new SyncStatusProvider(store),
 };
 
-/** The root view, started once the offline machinery is built. Going away disposes the automatic sync and pull. */
-export function MyApp() {
+/**
+ * The root view, started once the offline machinery is built. Going away disposes the automatic sync and
+ * pull. `updates` follows the installed app's versions, where it has a service worker.
+ */
+export function MyApp({ updates }: { readonly updates?: AppUpdateProvider }) {
   const [objects] = useState(() => {
     const manager = OfflineFirstManager.instance;
     return new AppStateObjects(manager.store, manager.autoSyncService, appStateFactories, {
@@ -30,5 +34,5 @@ export function MyApp() {
     OfflineFirstManager.instance.autoSyncService.dispose();
     OfflineFirstManager.instance.autoPullService.dispose();
   }, [objects]);
-  return <AppShell scope={objects} router={AppRouter.router} onDispose={onDispose} />;
+  return <AppShell scope={objects} router={AppRouter.router} onDispose={onDispose} updates={updates} />;
 }

@@ -11,12 +11,21 @@ export interface RouteFailureProps {
   readonly detail?: string;
   /** Runs once the way back has reached the list. */
   readonly onReturn?: () => void;
+  /** Offers "Recargar", which loads the app afresh, as a second way back. */
+  readonly onReload?: () => void;
 }
 
 /** Shown instead of a route that could not be built or shown, with the way back to the list. */
-export function RouteFailure({ message, detail, onReturn }: RouteFailureProps) {
+export function RouteFailure({ message, detail, onReturn, onReload }: RouteFailureProps) {
   const navigate = useNavigate();
   const { colorScheme } = useTheme();
+  const buttonSx = {
+    textTransform: 'none',
+    fontWeight: 700,
+    borderRadius: '12px',
+    backgroundColor: colorScheme.secondaryContainer,
+    color: colorScheme.onSurface,
+  } as const;
   return (
     <Box
       role="alert"
@@ -42,17 +51,16 @@ export function RouteFailure({ message, detail, onReturn }: RouteFailureProps) {
           {detail}
         </Typography>
       )}
+      {onReload !== undefined && (
+        <Button variant="contained" disableElevation onClick={onReload} sx={buttonSx}>
+          Recargar
+        </Button>
+      )}
       <Button
         variant="contained"
         disableElevation
         onClick={() => void Promise.resolve(navigate('/ipvs', { replace: true })).then(onReturn)}
-        sx={{
-          textTransform: 'none',
-          fontWeight: 700,
-          borderRadius: '12px',
-          backgroundColor: colorScheme.secondaryContainer,
-          color: colorScheme.onSurface,
-        }}
+        sx={buttonSx}
       >
         Volver a la lista
       </Button>

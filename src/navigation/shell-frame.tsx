@@ -11,7 +11,6 @@ import { ApiConfig } from '../config/api-config';
 import { ConnectivityBanner } from '../widgets/connectivity-banner';
 import { SyncProgressBanner } from '../widgets/sync-progress-banner';
 import { DialogBackBridge } from './dialog-back-bridge';
-import { ScreenErrorBoundary } from './screen-error-boundary';
 
 const probeTimeoutMs = 8000;
 
@@ -37,8 +36,8 @@ const alertBuilder = (status: ConnectionStatus) => <ScopedConnectivityBanner sta
 
 /**
  * What every routed screen is wrapped in, outermost first: the connectivity scope with the chip, the
- * bridge to the automatic sync, and a stack of the screen (kept apart by an error boundary) with the sync
- * banner over its bottom.
+ * bridge to the automatic sync, and a stack of the screen with the sync banner over its bottom. A screen
+ * that fails shows its route's error view in its place, under the chip and the banner.
  */
 export function ShellFrame({ connectivityPlatform }: { connectivityPlatform?: () => ConnectivityPlatform }) {
   const apiUrl = ApiConfig.instance.apiUrl;
@@ -53,9 +52,7 @@ export function ShellFrame({ connectivityPlatform }: { connectivityPlatform?: ()
           <DialogBackBridge />
           {/* The one main landmark; the chip and the sync banner lie over it, outside. */}
           <Box component="main">
-            <ScreenErrorBoundary>
-              <Outlet />
-            </ScreenErrorBoundary>
+            <Outlet />
           </Box>
           <SyncProgressBanner />
         </Box>

@@ -12,7 +12,9 @@ export type FrontMode =
   /** Forwards to the server; when the server is down, answers "502 Bad Gateway" as a proxy does. */
   | 'pass'
   /** Accepts the connection and reads the request, then never answers. */
-  | 'hang';
+  | 'hang'
+  /** Forwards the app's own files; answers every request under /api/ with 503, as an API that is down. */
+  | 'apiDown';
 
 const BAD_GATEWAY_PAGE =
   '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>\n';
@@ -25,7 +27,7 @@ const BAD_GATEWAY_PAGE =
 export class ReverseProxy {
   mode: FrontMode = 'pass';
   /** Requests that reached the front, by mode, to tell that a fault was met. */
-  readonly seen: Record<FrontMode, number> = { pass: 0, hang: 0 };
+  readonly seen: Record<FrontMode, number> = { pass: 0, hang: 0, apiDown: 0 };
 
   private constructor(
     private readonly server: Server,
@@ -53,6 +55,11 @@ export class ReverseProxy {
     this.seen[this.mode]++;
     if (this.mode === 'hang') {
       request.resume();
+      return;
+    }
+    if (this.mode === 'apiDown' && (request.url ?? '').startsWith('/api/')) {
+      request.resume();
+      response.writeHead(503, { 'content-type': 'application/json' }).end('{"error":"API down"}');
       return;
     }
     const upstream = forward(

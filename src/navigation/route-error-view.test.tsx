@@ -6,7 +6,7 @@ import { EntryModel } from '../models/entry-model';
 import { IPVModel } from '../models/ipv-model';
 import { DateTime } from '../utils/date-time';
 import { withAppTheme } from '../testing/with-app-theme';
-import { ScreenErrorBoundary } from './screen-error-boundary';
+import { failingInPlace, LOAD_FAILURE_TEXT, RouteErrorView } from './route-error-view';
 
 const TITLE = 'Ocurrió un error al mostrar esta pantalla';
 
@@ -37,18 +37,28 @@ function TotalsScreen() {
   return <p>{damagedIpv().fineTotalBreakdown}</p>;
 }
 
+/** How often "Recargar" was tapped. */
+let reloads = 0;
+const reload = () => reloads++;
+
+/** The code of the unsent-changes screen, as a browser fails to fetch it. */
+const missingChunk = () =>
+  Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://x/assets/p-1.js'));
+
 function mount(initial: string[]) {
+  const errorElement = <RouteErrorView reload={reload} />;
   const router = createMemoryRouter(
     [
       {
         element: (
-          <ScreenErrorBoundary>
+          <main>
             <Outlet />
-          </ScreenErrorBoundary>
+          </main>
         ),
         children: [
-          { path: '/ipvs', element: <ListScreen /> },
-          { path: '/entries/:ipvId', element: <TotalsScreen /> },
+          { path: '/ipvs', element: <ListScreen />, errorElement },
+          { path: '/entries/:ipvId', element: <TotalsScreen />, errorElement },
+          { path: '/pending-changes', lazy: failingInPlace(missingChunk), errorElement },
         ],
       },
     ],
@@ -60,6 +70,7 @@ function mount(initial: string[]) {
 
 beforeEach(() => {
   listFailure = null;
+  reloads = 0;
   // React reports each caught render error on the console; keep the test output readable.
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -69,7 +80,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('ScreenErrorBoundary', () => {
+describe('RouteErrorView', () => {
   it("shows the title and the error's text form in place of a screen that throws, and goes back to the list", async () => {
     const router = mount(['/entries/ipv-1']);
     expect(screen.getByText(TITLE)).toBeTruthy();
@@ -103,6 +114,23 @@ describe('ScreenErrorBoundary', () => {
     await act(() => router.navigate(-1));
     expect(screen.getByText('Lista de IPBs')).toBeTruthy();
     expect(screen.queryByText(TITLE)).toBeNull();
+  });
+
+  it('a screen whose code cannot be fetched says so in Spanish inside the frame, and offers "Recargar"', async () => {
+    mount(['/pending-changes']);
+    expect(await screen.findByText(LOAD_FAILURE_TEXT)).toBeTruthy();
+    expect(screen.getByRole('main').textContent).toContain(
+      'TypeError: Failed to fetch dynamically imported module',
+    );
+    expect(screen.queryByText(/Unexpected Application Error/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Recargar' }));
+    expect(reloads).toBe(1);
+  });
+
+  it('a screen failing while rendering offers "Recargar" too', () => {
+    mount(['/entries/ipv-1']);
+    fireEvent.click(screen.getByRole('button', { name: 'Recargar' }));
+    expect(reloads).toBe(1);
   });
 });
 
