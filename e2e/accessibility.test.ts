@@ -266,7 +266,12 @@ test.describe('with the service worker blocked', () => {
       const writable = await (await root.getFileHandle('ipvbox.bxs')).createWritable({
         keepExistingData: true,
       });
-      await writable.write({ type: 'write', position: file.size, data: new Uint8Array([0xff, 0xfe, 0xfd]) });
+      // A whole frame whose checksum is wrong: damage, not a write stopped midway.
+      await writable.write({
+        type: 'write',
+        position: file.size,
+        data: new Uint8Array([10, 0, 0, 0, 1, 0, 0xff, 0xfe, 0xfd, 0xfc]),
+      });
       await writable.close();
     });
     await page.goto('/ipvs');
