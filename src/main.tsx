@@ -5,10 +5,14 @@ import { MyApp } from './navigation/my-app';
 import { StartUpSplash } from './navigation/splash-screen';
 import { startUp } from './navigation/start-up';
 import { StartupFailure } from './navigation/startup-failure';
+import { browserDeviceName, takePairingCode } from './navigation/pairing-fragment';
 import { FetchAssetReader } from './platform/fetch-asset-reader';
 import { OpfsDocumentsDirectory } from './platform/opfs-documents-directory';
 import type { SeedProgress } from './sync/initial-data-seeder';
 import { OfflineFirstManager } from './sync/offline-first-manager';
+
+// Taken before anything else, so the code leaves the address bar at once.
+const pairingCode = takePairingCode(location, history);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
@@ -46,7 +50,12 @@ void startUp({
     BuildConfig.loadConfig(new FetchAssetReader(new URL(import.meta.env.BASE_URL, location.origin))),
   openBoxes: async () => BoxManager.init(await OpfsDocumentsDirectory.open()),
   // A first launch's download shows its progress on the splash, whatever route the page was opened on.
-  buildOfflineMachinery: () => OfflineFirstManager.init({ onSeedProgress: showSeedProgress }),
+  buildOfflineMachinery: () =>
+    OfflineFirstManager.init({
+      onSeedProgress: showSeedProgress,
+      pairingCode,
+      deviceName: browserDeviceName(navigator.userAgent),
+    }),
   startRootView: () => {
     cancelAnimationFrame(progressFrame);
     root.render(<MyApp />);

@@ -5,6 +5,7 @@ import { RouterProvider } from 'react-router';
 import { AutoSyncContext, followAll } from '../connectivity/widget/auto-sync-context';
 import { MaterialThemeBuilder } from '../theme/material-theme-builder';
 import { DamagedDataNotice } from '../widgets/damaged-data-notice';
+import { DevicePairingPrompt, type DevicePairingPromptProps } from '../widgets/device-pairing-prompt';
 import { DialogHost } from '../widgets/modals/dialog-host';
 import { type AppScope, AppScopeContext } from './app-scope';
 import type { AppDataRouter } from './app-router';
@@ -14,10 +15,12 @@ export interface AppShellProps {
   readonly router: AppDataRouter;
   /** Runs when the shell goes away: disposes what it owns. */
   readonly onDispose: () => void;
+  /** Asks for a pairing code when the server refuses this device. */
+  readonly pairing?: DevicePairingPromptProps;
 }
 
 /** Hands the scope's objects to every view, with the app's theme, the dialog host and the router. */
-export function AppShell({ scope, router, onDispose }: AppShellProps) {
+export function AppShell({ scope, router, onDispose, pairing }: AppShellProps) {
   const theme = useMemo(() => new MaterialThemeBuilder().build(), []);
   useEffect(() => onDispose, [onDispose]);
   const followers = useMemo(
@@ -32,6 +35,7 @@ export function AppShell({ scope, router, onDispose }: AppShellProps) {
           <DamagedDataNotice />
           <DialogHost>
             <RouterProvider router={router} />
+            {pairing && <DevicePairingPrompt {...pairing} />}
           </DialogHost>
         </ThemeProvider>
       </AutoSyncContext.Provider>
