@@ -5,6 +5,7 @@ import type { DeviceStore } from './device-store';
 import { openDeviceStore } from './open-device-store';
 import { BadRequest, checkJsonDepth, readUtf8 } from './request-validation';
 import { openStore, type StoreOptions } from './open-store';
+import { registerSiteProtection } from './site-protection';
 import { registerStaticSite, sendPageOrNotFound } from './static-site';
 
 export interface ServerOptions extends StoreOptions {
@@ -79,6 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send({ error: error.message });
   });
 
+  await registerSiteProtection(app, { allowedOrigins: options.allowedOrigins ?? [], apiUrl: options.apiUrl });
   await app.register(
     async (api) => {
       if (options.onApiRoute !== undefined) api.addHook('onRoute', options.onApiRoute);
