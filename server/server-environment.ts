@@ -27,6 +27,7 @@ function oneOf<T extends string>(
   return value as T;
 }
 
+/** "true" (whoever connects), or the proxies' addresses and CIDR ranges, comma-separated. */
 function trustProxyOf(value: string | undefined): boolean | string {
   if (value === undefined || value === '' || value === 'false') return false;
   return value === 'true' ? true : value;
