@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { WRONG_CODE_TEXT } from '../src/data/remote/pairing-api-service';
 import { PAIRING_NEEDED_TEXT } from '../src/data/remote/base-remote-adapter';
 import { type AppServer, expect, startAppServer, test } from './fixtures/app-server';
+import { expectAccessible } from './screens/accessibility-check';
 import { addIpv, card } from './screens/app-pages';
 
 let server: AppServer;
@@ -51,6 +52,7 @@ test('first launch asks for a code, then downloads; a revoked device keeps its c
   await expect(pairingDialog(page)).toBeVisible();
   await typeCode(page, 'AAAA-AAAA');
   await expect(pairingDialog(page).getByText(WRONG_CODE_TEXT)).toBeVisible();
+  await expectAccessible(page, 'the pairing dialog with a refused code');
 
   // Paired, the first download that was refused runs: the server's IPV shows.
   await typeCode(page, server.pairingCode());
@@ -64,6 +66,7 @@ test('first launch asks for a code, then downloads; a revoked device keeps its c
   await page.getByRole('button', { name: 'Aceptar' }).click();
   await expect(pairingDialog(page)).toBeVisible();
   await expect(page.getByTestId('sync-progress-banner')).toContainText(PAIRING_NEEDED_TEXT);
+  await expectAccessible(page, 'the pairing dialog over the banner that asks for it');
   expect(await serverIpvNames()).toEqual(['Lote del servidor']);
 
   // Cancelled, the dialog leaves the change where it was; a reload keeps it and asks again.

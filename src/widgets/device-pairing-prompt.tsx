@@ -10,7 +10,11 @@ export interface DevicePairingPromptProps {
   readonly onPaired: () => void;
 }
 
-/** Opens the pairing dialog whenever the server refuses this device and the dialog is not open. */
+/**
+ * Opens the pairing dialog whenever the server refuses this device and the dialog is not open. A
+ * dialog closed for the buyer (leaving the screen it opened over, such as the splash) opens again;
+ * one the buyer cancels waits for the next refusal.
+ */
 export function DevicePairingPrompt({ pairing, deviceName, onPaired }: DevicePairingPromptProps) {
   const showDialog = useShowDialog();
   const open = useRef(false);
@@ -28,7 +32,9 @@ export function DevicePairingPrompt({ pairing, deviceName, onPaired }: DevicePai
         />
       )).then((paired) => {
         open.current = false;
-        if (mounted && paired === true) onPaired();
+        if (!mounted) return;
+        if (paired === true) onPaired();
+        else if (paired === undefined) ask();
       });
     };
     pairing.addListener(ask);

@@ -50,9 +50,9 @@ describe('DevicePairingDialog', () => {
     expect(await settled(result)).toBe('pending');
   });
 
-  it('"Cancelar" closes with nothing', async () => {
+  it('"Cancelar" closes with false', async () => {
     const { result } = open(async () => undefined);
     fireEvent.click(screen.getByText('Cancelar'));
-    expect(await result).toBeUndefined();
+    expect(await result).toBe(false);
   });
 });

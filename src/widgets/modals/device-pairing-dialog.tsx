@@ -13,8 +13,8 @@ export interface DevicePairingDialogProps {
   readonly message: string | null;
   /** Exchanges the code; a failure raises an error whose message is the Spanish reason. */
   readonly pair: (code: string) => Promise<void>;
-  /** true once paired; nothing when the buyer cancels. */
-  readonly onClose: (paired?: boolean) => void;
+  /** true once paired, false when the buyer cancels. */
+  readonly onClose: (paired: boolean) => void;
 }
 
 /** Asks for the pairing code that `npm run pair` (or the server's start) prints, and exchanges it. */
@@ -41,7 +41,7 @@ export function DevicePairingDialog({ message, pair, onClose }: DevicePairingDia
   };
 
   return (
-    <FormDialog title={PAIRING_TITLE} onCancel={() => onClose()} onAccept={accept}>
+    <FormDialog title={PAIRING_TITLE} onCancel={() => onClose(false)} onAccept={accept}>
       <Typography sx={{ color: colorScheme.onSurface, fontSize: 14 }}>
         El servidor solo atiende a los dispositivos vinculados. Escribe el código que muestra el servidor; los
         cambios guardados aquí se enviarán después.
