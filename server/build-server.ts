@@ -1,7 +1,11 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { registerApiRoutes } from './api-routes';
+import { type AuthMode, registerDeviceAuth } from './device-auth';
+import type { DeviceStore } from './device-store';
+import { openDeviceStore } from './open-device-store';
 import { BadRequest, checkJsonDepth, readUtf8 } from './request-validation';
 import { openStore, type StoreOptions } from './open-store';
+import { registerSiteProtection } from './site-protection';
 import { registerStaticSite, sendPageOrNotFound } from './static-site';
 
 export interface ServerOptions extends StoreOptions {
@@ -9,8 +13,23 @@ export interface ServerOptions extends StoreOptions {
   staticDir?: string;
   /** When set, served as the production env file's API_URL instead of the built file. */
   apiUrl?: string;
-  /** JSON request logs (method, URL, status, time; never bodies). */
+  /** JSON request logs (method, URL, status, time; never bodies, never the authorization header). */
   logger?: boolean;
+  /** Whether the API asks for a paired device's token; "required" unless set. */
+  auth?: AuthMode;
+  /** Fastify's trustProxy: whose X-Forwarded-For names the caller's address (none unless set). */
+  trustProxy?: boolean | string;
+  /** Origins whose pages may call the API from a browser; the server's own origin when unset. */
+  allowedOrigins?: readonly string[];
+  /** Hears every route of the API as it is registered. */
+  onApiRoute?: (route: RouteOptions) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The paired devices and pairing codes. */
+    devices: DeviceStore;
+  }
 }
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -20,8 +39,13 @@ const MAX_PARAM_LENGTH = 16 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const store = await openStore(options);
+  const devices = await openDeviceStore(options).catch(async (error) => {
+    await store.close();
+    throw error;
+  });
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger === true ? { redact: ['req.headers.authorization'] } : false,
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // A URL that cannot be decoded, or a broken request, gets the same JSON shape as any refusal.
@@ -29,7 +53,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       (reply as FastifyReply).code(error.statusCode ?? 400).send({ error: error.message });
     },
   });
-  app.addHook('onClose', () => store.close());
+  app.decorate('devices', devices);
+  app.addHook('onClose', () => Promise.all([store.close(), devices.close()]).then(() => undefined));
 
   // Every request carries "Content-Type: application/json", deletes too, with no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -55,7 +80,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send({ error: error.message });
   });
 
-  await app.register(async (api) => registerApiRoutes(api, store), { prefix: '/api' });
+  await registerSiteProtection(app, { allowedOrigins: options.allowedOrigins ?? [], apiUrl: options.apiUrl });
+  await app.register(
+    async (api) => {
+      if (options.onApiRoute !== undefined) api.addHook('onRoute', options.onApiRoute);
+      registerDeviceAuth(api, devices, options.auth ?? 'required');
+      registerApiRoutes(api, store);
+    },
+    { prefix: '/api' },
+  );
   const hasSite = options.staticDir !== undefined;
   if (options.staticDir !== undefined) await registerStaticSite(app, options.staticDir, options.apiUrl);
   app.setNotFoundHandler((request, reply) => sendPageOrNotFound(request, reply, hasSite));

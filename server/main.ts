@@ -1,31 +1,26 @@
-// Runs the reference server: DATA_DIR (default ./data), HOST (127.0.0.1), PORT (8080),
-// STATIC_DIR (the built app, optional), API_URL (optional override of the production env file),
-// DATABASE_URL (optional: a PostgreSQL database instead of the SQLite file in DATA_DIR).
-import { resolve } from 'node:path';
+// Runs the reference server from its environment: see server-environment.ts and the README's table.
 import { buildServer } from './build-server';
+import { pairingInvitation } from './pairing-invitation';
+import { readServerEnvironment } from './server-environment';
 
-const env = process.env;
-const host = env.HOST ?? '127.0.0.1';
-const port = Number(env.PORT ?? 8080);
-if (!Number.isInteger(port) || port < 0 || port > 65535)
-  throw new Error(`PORT is not a port number: ${env.PORT}`);
+const { host, port, options, publicUrl, pairAtStart } = readServerEnvironment(process.env);
+if (options.auth === 'off') {
+  console.warn('WARNING: AUTH=off: the API answers anyone who reaches this server, paired or not.');
+}
 
-const app = await buildServer({
-  dataDir: resolve(env.DATA_DIR ?? 'data'),
-  databaseUrl: env.DATABASE_URL,
-  staticDir: env.STATIC_DIR,
-  apiUrl: env.API_URL,
-  logger: true,
-});
+const app = await buildServer(options);
 
 await app.listen({ host, port });
-const address = app.server.address();
-const boundPort = typeof address === 'object' && address !== null ? address.port : port;
-const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-console.log(`Aurivex is running: open http://${shownHost}:${boundPort}/`);
-
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void app.close().then(() => process.exit(0));
   });
+}
+const address = app.server.address();
+const boundPort = typeof address === 'object' && address !== null ? address.port : port;
+const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+const appUrl = `http://${shownHost}:${boundPort}/`;
+console.log(`Aurivex is running: open ${appUrl}`);
+if (options.auth !== 'off' && (pairAtStart === 'always' || (await app.devices.list()).length === 0)) {
+  console.log(await pairingInvitation(publicUrl ?? appUrl, await app.devices.issuePairingCode()));
 }

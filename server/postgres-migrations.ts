@@ -1,4 +1,5 @@
 import type { PoolClient } from 'pg';
+import { DEVICE_SCHEMA } from './device-schema';
 
 /**
  * The schema as SQLite's migrations leave it. Each table has an explicit "rowid" that numbers rows
@@ -48,7 +49,7 @@ CREATE TABLE operations (
 `;
 
 /** Migration n (from 1) brings a database from schema version n - 1 to n. Append only. */
-const MIGRATIONS: readonly string[] = [SCHEMA_1];
+const MIGRATIONS: readonly string[] = [SCHEMA_1, DEVICE_SCHEMA];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
 

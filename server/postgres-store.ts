@@ -80,6 +80,11 @@ export class PostgresStore implements RecordStore {
     });
   }
 
+  /** A transaction over the tables beside the records (the paired devices). */
+  transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {
+    return this.inTransaction('BEGIN', (_records, client) => work(new PostgresSession(client)));
+  }
+
   close(): Promise<void> {
     return this.pool.end();
   }

@@ -79,13 +79,15 @@ const MIGRATIONS: readonly string[] = [SCHEMA_1, CHANGE_SEQUENCE, TOMBSTONE_CREA
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Brings the database to SCHEMA_VERSION, each step in its own transaction with its version number. */
-export function migrate(db: Database.Database): void {
+/** Brings the database to the last of `migrations`, each step in its own transaction with its version number. */
+export function migrate(db: Database.Database, migrations: readonly string[] = MIGRATIONS): void {
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > SCHEMA_VERSION) {
-    throw new Error(`The database has schema version ${version}; this server knows up to ${SCHEMA_VERSION}`);
+  if (version > migrations.length) {
+    throw new Error(
+      `The database has schema version ${version}; this server knows up to ${migrations.length}`,
+    );
   }
-  MIGRATIONS.slice(version).forEach((script, index) => {
+  migrations.slice(version).forEach((script, index) => {
     db.transaction(() => {
       db.exec(script);
       db.pragma(`user_version = ${version + index + 1}`);

@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { RouteOptions } from 'fastify';
 import type { Backend } from '../src/testing/each-backend';
 import { createTestSchema } from '../src/testing/postgres-test-schema';
 import { buildServer, type ServerOptions } from './build-server';
+import type { DeviceStore } from './device-store';
 import type { StoreOptions } from './open-store';
 
 export interface RunningServer {
@@ -14,6 +16,10 @@ export interface RunningServer {
   dataDir: string;
   /** Where its records are: pass to startTestServer to open them again. */
   store: StoreOptions;
+  /** Its paired devices and pairing codes. */
+  devices: DeviceStore;
+  /** Every route of its API, as registered. */
+  apiRoutes: readonly RouteOptions[];
   close(): Promise<void>;
 }
 
@@ -24,7 +30,8 @@ export interface TestServerOptions extends Partial<ServerOptions> {
 
 /**
  * Starts the real server on an ephemeral port of 127.0.0.1 over a fresh temp data directory
- * (or `dataDir`, to reopen one), for tests and benchmarks.
+ * (or `dataDir`, to reopen one), for tests and benchmarks. Its API answers without pairing unless
+ * `auth: 'required'` is given: only the tests of pairing are about it.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<RunningServer> {
   const { backend, ...serverOptions } = options;
@@ -37,9 +44,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     await schema?.drop();
   };
+  const apiRoutes: RouteOptions[] = [];
   let app: Awaited<ReturnType<typeof buildServer>>;
   try {
-    app = await buildServer({ ...serverOptions, ...store });
+    app = await buildServer({
+      auth: 'off',
+      onApiRoute: (route) => apiRoutes.push(route),
+      ...serverOptions,
+      ...store,
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (error) {
     await removeOwn();
@@ -53,6 +66,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     apiUrl: `${origin}/api`,
     dataDir,
     store,
+    devices: app.devices,
+    apiRoutes,
     async close() {
       await app.close();
       await removeOwn();
@@ -81,6 +96,14 @@ export async function requestJson(
   });
   const text = await response.text();
   return { status: response.status, json: text === '' ? undefined : JSON.parse(text) };
+}
+
+/** Pairs a device with the server: its token. */
+export async function pairDevice(server: RunningServer, deviceName = 'Teléfono de prueba'): Promise<string> {
+  const { code } = await server.devices.issuePairingCode();
+  const answer = await requestJson(server, 'POST', '/pairing', { code, deviceName });
+  if (answer.status !== 201) throw new Error(`pairing failed: ${JSON.stringify(answer)}`);
+  return (answer.json as { token: string }).token;
 }
 
 /** An entry body as the app sends it, for the server's tests. */

@@ -6,12 +6,16 @@ import { StartUpSplash } from './navigation/splash-screen';
 import { startUp } from './navigation/start-up';
 import { StartupFailure } from './navigation/startup-failure';
 import { ChunkReloadGuard } from './platform/chunk-reload-guard';
+import { browserDeviceName, takePairingCode } from './navigation/pairing-fragment';
 import { FetchAssetReader } from './platform/fetch-asset-reader';
 import { BrowserForegroundEvents } from './platform/foreground-events-browser';
 import { OpfsDocumentsDirectory } from './platform/opfs-documents-directory';
 import { AppUpdateProvider } from './providers/app-update-provider';
 import type { SeedProgress } from './sync/initial-data-seeder';
 import { OfflineFirstManager } from './sync/offline-first-manager';
+
+// Taken before anything else, so the code leaves the address bar at once.
+const pairingCode = takePairingCode(location, history);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
@@ -70,7 +74,12 @@ void startUp({
   openBoxes: async () => BoxManager.init(await OpfsDocumentsDirectory.open()),
   // A first launch's download shows its progress on the splash, whatever route the page was opened on.
   buildOfflineMachinery: () =>
-    OfflineFirstManager.init({ onSeedProgress: showSeedProgress, foreground: new BrowserForegroundEvents() }),
+    OfflineFirstManager.init({
+      onSeedProgress: showSeedProgress,
+      foreground: new BrowserForegroundEvents(),
+      pairingCode,
+      deviceName: browserDeviceName(navigator.userAgent),
+    }),
   startRootView: () => {
     cancelAnimationFrame(progressFrame);
     root.render(<MyApp updates={updates} />);

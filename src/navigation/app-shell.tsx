@@ -7,6 +7,7 @@ import type { AppUpdateProvider } from '../providers/app-update-provider';
 import { MaterialThemeBuilder } from '../theme/material-theme-builder';
 import { AppUpdateNotice } from '../widgets/app-update-notice';
 import { DamagedDataNotice } from '../widgets/damaged-data-notice';
+import { DevicePairingPrompt, type DevicePairingPromptProps } from '../widgets/device-pairing-prompt';
 import { DialogHost } from '../widgets/modals/dialog-host';
 import { type AppScope, AppScopeContext } from './app-scope';
 import type { AppDataRouter } from './app-router';
@@ -18,10 +19,12 @@ export interface AppShellProps {
   readonly onDispose: () => void;
   /** The installed app's versions, where the app runs with its service worker. */
   readonly updates?: AppUpdateProvider;
+  /** Asks for a pairing code when the server refuses this device. */
+  readonly pairing?: DevicePairingPromptProps;
 }
 
 /** Hands the scope's objects to every view, with the app's theme, the dialog host and the router. */
-export function AppShell({ scope, router, onDispose, updates }: AppShellProps) {
+export function AppShell({ scope, router, onDispose, updates, pairing }: AppShellProps) {
   const theme = useMemo(() => new MaterialThemeBuilder().build(), []);
   useEffect(() => onDispose, [onDispose]);
   const followers = useMemo(
@@ -37,6 +40,7 @@ export function AppShell({ scope, router, onDispose, updates }: AppShellProps) {
           {updates !== undefined && <AppUpdateNotice updates={updates} />}
           <DialogHost>
             <RouterProvider router={router} />
+            {pairing && <DevicePairingPrompt {...pairing} />}
           </DialogHost>
         </ThemeProvider>
       </AutoSyncContext.Provider>

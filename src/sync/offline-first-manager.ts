@@ -1,22 +1,26 @@
 import { BoxStorageAdapter } from '../data/local/box-storage-adapter';
 import { EntryDataSource } from '../data/local/entry-data-source';
 import { IPVDataSource } from '../data/local/ipv-data-source';
+import { authorizedHttpClient } from '../data/remote/authorized-http-client';
 import { ChangesApiService } from '../data/remote/changes-api-service';
 import { EntriesApiService } from '../data/remote/entries-api-service';
 import { EntryRemoteAdapter } from '../data/remote/entry-remote-adapter';
 import { IPVApiService } from '../data/remote/ipv-api-service';
 import { IPVRemoteAdapter } from '../data/remote/ipv-remote-adapter';
+import { PairingApiService } from '../data/remote/pairing-api-service';
 import type { RestServiceOptions } from '../data/remote/rest-client';
 import { OfflineStore } from '../offline/core/offline-store';
 import { OfflineStoreConfig } from '../offline/core/offline-store-config';
 import type { RemoteAdapter } from '../offline/sync/remote-adapter';
 import type { ForegroundEvents } from '../platform/foreground-events';
 import { SyncConfig } from '../offline/sync/sync-config';
+import { fetchHttpClient } from '../platform/http-client';
 import { debugPrint } from '../utils/debug-print';
 import { StateError, TypeMismatchError } from '../utils/errors';
 import { AutoSyncService } from './auto-sync-service';
 import { AutoPullService } from './auto-pull-service';
 import { ChangePuller, changesCursorKey, saveCursor } from './change-puller';
+import { DevicePairing } from './device-pairing';
 import { InitialDataSeeder, isSeeded, type SeedProgress } from './initial-data-seeder';
 
 export const deviceIdKey = 'deviceId';
@@ -30,6 +34,10 @@ export type OfflineFirstManagerOptions = RestServiceOptions & {
   /** The app's returns to the foreground, which run an owed retry at once. */
   foreground?: ForegroundEvents;
   onSeedProgress?: (progress: SeedProgress) => void;
+  /** A pairing code the app was opened with: exchanged for the device token before anything else. */
+  pairingCode?: string | null;
+  /** The name the server lists this device under. */
+  deviceName?: string;
 };
 
 async function readOrMakeDeviceId(storage: BoxStorageAdapter): Promise<string> {
@@ -68,6 +76,8 @@ export class OfflineFirstManager {
   private _autoSyncService: AutoSyncService | null = null;
   private _changePuller: ChangePuller | null = null;
   private _autoPullService: AutoPullService | null = null;
+  private _devicePairing: DevicePairing | null = null;
+  private _storage: BoxStorageAdapter | null = null;
 
   private constructor() {}
 
@@ -112,14 +122,41 @@ export class OfflineFirstManager {
     return this._autoPullService;
   }
 
+  /** This device's token and whether the server asks for a pairing. */
+  get devicePairing(): DevicePairing {
+    if (this._devicePairing === null) {
+      throw new StateError(
+        'OfflineFirstManager.devicePairing is not set. Call OfflineFirstManager.init() first.',
+      );
+    }
+    return this._devicePairing;
+  }
+
+  /** Whether the first-launch download has run to its end (after a pairing, it may not have). */
+  isSeeded(): Promise<boolean> {
+    if (this._storage === null) throw new StateError('OfflineFirstManager.init() has not run.');
+    return isSeeded(this._storage);
+  }
+
   /** Needs the box store open (BoxManager.init) and ApiConfig fixed; only the seed may fail quietly. */
   static async init(options: OfflineFirstManagerOptions = {}): Promise<void> {
     const storage = new BoxStorageAdapter();
     await storage.initialize();
     const deviceId = await readOrMakeDeviceId(storage);
-    const ipvService = new IPVApiService(options);
-    const entriesService = new EntriesApiService(options);
-    const changesService = new ChangesApiService(options);
+    const pairing = await DevicePairing.load(storage, new PairingApiService(options));
+    if (options.pairingCode) {
+      // A code that fails (used, expired) leaves the pairing to ask for another one.
+      await pairing
+        .pair(options.pairingCode, options.deviceName ?? 'Dispositivo')
+        .catch((error) => debugPrint(`[Pairing] ${String(error)}`));
+    }
+    const rest: RestServiceOptions = {
+      ...options,
+      http: authorizedHttpClient(options.http ?? fetchHttpClient, pairing),
+    };
+    const ipvService = new IPVApiService(rest);
+    const entriesService = new EntriesApiService(rest);
+    const changesService = new ChangesApiService(rest);
     try {
       await startFeedBeforeFirstSeed(storage, changesService);
       await InitialDataSeeder.seedIfNeeded(
@@ -140,6 +177,8 @@ export class OfflineFirstManager {
     const config = new OfflineStoreConfig({ deviceId, syncConfig: new SyncConfig() });
     const store = await OfflineStore.init(adapters, config, storage);
     const manager = OfflineFirstManager.instance;
+    manager._storage = storage;
+    manager._devicePairing = pairing;
     manager._store = store;
     const puller = new ChangePuller(
       changesService,

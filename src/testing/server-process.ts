@@ -7,12 +7,12 @@ export interface ServerProcess {
 }
 
 /**
- * Runs `server/main.ts` in a process of its own on a free port of 127.0.0.1, as `npm start` runs it,
- * and answers once it listens. Its output is read to the end (unread, a full pipe would stall it).
+ * Runs `server/main.ts` in a process of its own on a free port of 127.0.0.1, as `npm start` runs it
+ * but with AUTH=off unless `env` says otherwise, and answers once it listens. Its output is read to the end (unread, a full pipe would stall it).
  */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', AUTH: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

@@ -54,6 +54,18 @@ export class RestClient {
     });
   }
 
+  /** A POST that is no logged operation (it carries no operation id). */
+  post(path: string, body: JsonMap): Promise<HttpResponse> {
+    const headers = { 'Content-Type': 'application/json' };
+    return this.http.send({
+      method: 'POST',
+      url: this.url(path),
+      headers,
+      body: toCompactJson(body),
+      timeoutMs: this.timeoutMs,
+    });
+  }
+
   write(
     method: 'POST' | 'PUT' | 'DELETE',
     path: string,
@@ -105,6 +117,6 @@ export async function guarded<T>(prefix: string, action: () => Promise<T>): Prom
   try {
     return await action();
   } catch (error) {
-    throw new Exception(prefix + String(error));
+    throw new Exception(prefix + String(error), { cause: error });
   }
 }

@@ -33,6 +33,8 @@ export class SyncEngine {
   private readonly _status = new EventChannel<SyncStatusEvent>();
   private readonly _passEnds = new EventChannel<SyncPassOutcome>();
   private _isSyncing = false;
+  /** Why the pass's deferred pushes wait, if any did. */
+  private _deferredReason: string | null = null;
 
   constructor(
     private readonly _adapters: ReadonlyMap<string, RemoteAdapter>,
@@ -65,6 +67,7 @@ export class SyncEngine {
     this._isSyncing = true;
     this._emitStatus(SyncStatus.syncing);
     const outcome: SyncPassOutcome = { delivered: 0, failed: 0 };
+    this._deferredReason = null;
     try {
       await this._runPass(outcome);
     } catch (error) {
@@ -103,7 +106,7 @@ export class SyncEngine {
         `No se pudo leer ${unreadable.length} cambio(s) guardado(s) (${first?.key}): ${first?.error}`,
       );
     } else if (outcome.failed > 0) {
-      this._emitStatus(SyncStatus.error);
+      this._emitStatus(SyncStatus.error, this._deferredReason);
     } else {
       this._emitPhase(SyncPhase.completed);
       this._emitStatus(SyncStatus.idle);
@@ -135,6 +138,14 @@ export class SyncEngine {
           await this._storage.saveEntity(operation.entityType, operation.entityId, result.resolvedPayload);
         }
         return true;
+      }
+      if (result.deferred) {
+        // Not a failure of the change: it stays pending as it was, its retries untouched.
+        this._deferredReason = result.error;
+        await this._log.update(
+          operation.copyWith({ status: OperationStatus.pending, errorMessage: result.error }),
+        );
+        return false;
       }
       failure = result.error;
     } catch (error) {

@@ -8,6 +8,8 @@ export class SyncResult {
     readonly error: string | null,
     readonly retryable: boolean,
     readonly resolvedPayload: Payload | null,
+    /** Not tried for want of the server's consent (the device is not paired): no attempt is counted. */
+    readonly deferred = false,
   ) {}
 
   /** The server holds the change; `resolvedPayload` is its version of the entity, if it sent one. */
@@ -17,6 +19,11 @@ export class SyncResult {
 
   static failure(error: string): SyncResult {
     return new SyncResult(false, null, error, true, null);
+  }
+
+  /** The push waits for something besides the change itself (pairing); `reason` is for the buyer. */
+  static deferred(reason: string): SyncResult {
+    return new SyncResult(false, null, reason, true, null, true);
   }
 
   toString(): string {
