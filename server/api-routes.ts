@@ -73,7 +73,11 @@ async function write(
 
 /** The REST API under its prefix. A create of an id that exists updates that record and answers 201. */
 export function registerApiRoutes(app: FastifyInstance, store: RecordStore): void {
-  app.head('/network-checker', (_request, reply) => reply.code(204).send());
+  // The app's connection chip shows a 503 here as a server problem: the database is out of reach.
+  app.head('/network-checker', async (_request, reply) => {
+    await store.check();
+    return reply.code(204).send();
+  });
 
   app.get('/ipvs', () => store.read((records) => records.listIpvs()));
 

@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerApiRoutes } from './api-routes';
 import { BadRequest, checkJsonDepth, readUtf8 } from './request-validation';
 import { openStore, type StoreOptions } from './open-store';
+import { StoreUnavailable } from './record-store';
+import { DEFAULT_RETENTION_DAYS, startPruning } from './record-pruning';
 import { registerStaticSite, sendPageOrNotFound } from './static-site';
 
 export interface ServerOptions extends StoreOptions {
@@ -11,7 +13,15 @@ export interface ServerOptions extends StoreOptions {
   apiUrl?: string;
   /** JSON request logs (method, URL, status, time; never bodies). */
   logger?: boolean;
+  /** Days that tombstones and operation records are kept. */
+  retentionDays?: number;
+  /** Longest time a client may take to send a request. */
+  requestTimeoutMs?: number;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+/** Seconds a client is asked to wait before it sends again a request the database could not serve. */
+const RETRY_AFTER_SECONDS = 1;
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 // Long enough for any URL Node accepts, so an over-long identifier gets a 400 from validation
@@ -23,13 +33,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // A URL that cannot be decoded, or a broken request, gets the same JSON shape as any refusal.
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).code(error.statusCode ?? 400).send({ error: error.message });
     },
   });
-  app.addHook('onClose', () => store.close());
+  const stopPruning = await startPruning(store, options.retentionDays ?? DEFAULT_RETENTION_DAYS, (error) =>
+    app.log.error({ err: error }, 'pruning failed'),
+  );
+  app.addHook('onClose', () => {
+    stopPruning();
+    return store.close();
+  });
 
   // Every request carries "Content-Type: application/json", deletes too, with no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -47,6 +64,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof BadRequest) return reply.code(400).send({ error: error.message });
+    if (error instanceof StoreUnavailable) {
+      request.log.warn({ err: error.cause }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', String(RETRY_AFTER_SECONDS))
+        .send({ error: error.message });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

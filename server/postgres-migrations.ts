@@ -1,4 +1,4 @@
-import type { PoolClient } from 'pg';
+import type { ClientBase } from 'pg';
 
 /**
  * The schema as SQLite's migrations leave it. Each table has an explicit "rowid" that numbers rows
@@ -47,8 +47,57 @@ CREATE TABLE operations (
 );
 `;
 
+/**
+ * Writes no longer take turns. Each takes its numbers freely from a sequence; before its first
+ * number it claims the sequence's value of that moment with a shared advisory lock (keyed by the
+ * sequence's oid, so schemas side by side do not mix), held to its end. A reader first asks for
+ * the horizon: the value handed out last, or the smallest claim still held when lower. Every
+ * number at or below it belongs to a transaction that has ended: it was handed out before the
+ * horizon was read, so its writer claimed before that, and that claim is gone. A snapshot taken
+ * after the horizon therefore holds every committed change up to it, and the feed gives nothing
+ * above it.
+ *
+ * Tombstones and operation records carry their time (milliseconds since the epoch) so that old
+ * ones can be pruned; feed_floor keeps the highest sequence of a tombstone pruned.
+ */
+const FREE_NUMBERING = `
+CREATE SEQUENCE change_seq;
+SELECT setval('change_seq', greatest(value, 1), value > 0) FROM change_sequence;
+DROP TABLE change_sequence;
+CREATE FUNCTION claim_changes() RETURNS void LANGUAGE sql AS $$
+  SELECT pg_advisory_xact_lock_shared(
+    'change_seq'::regclass::oid::integer,
+    (CASE WHEN is_called THEN last_value ELSE 0 END)::integer)
+  FROM change_seq
+$$;
+CREATE FUNCTION feed_horizon() RETURNS bigint LANGUAGE plpgsql AS $$
+DECLARE
+  handed bigint;
+  claimed bigint;
+BEGIN
+  -- In this order: a claim taken after the value is read only covers larger numbers.
+  SELECT CASE WHEN is_called THEN last_value ELSE 0 END INTO handed FROM change_seq;
+  SELECT min(objid::bigint) INTO claimed FROM pg_locks
+    WHERE locktype = 'advisory' AND objsubid = 2 AND classid = 'change_seq'::regclass::oid
+      AND database = (SELECT oid FROM pg_database WHERE datname = current_database());
+  RETURN least(handed, claimed);
+END
+$$;
+ALTER TABLE tombstones ADD COLUMN deleted_at bigint NOT NULL DEFAULT 0;
+UPDATE tombstones SET deleted_at = (extract(epoch FROM now()) * 1000)::bigint;
+CREATE INDEX tombstones_by_age ON tombstones (deleted_at);
+ALTER TABLE operations ADD COLUMN recorded_at bigint NOT NULL DEFAULT 0;
+UPDATE operations SET recorded_at = (extract(epoch FROM now()) * 1000)::bigint;
+CREATE INDEX operations_by_age ON operations (recorded_at);
+CREATE TABLE feed_floor (
+  only_row integer PRIMARY KEY CHECK (only_row = 1),
+  seq bigint NOT NULL
+);
+INSERT INTO feed_floor (only_row, seq) VALUES (1, 0);
+`;
+
 /** Migration n (from 1) brings a database from schema version n - 1 to n. Append only. */
-const MIGRATIONS: readonly string[] = [SCHEMA_1];
+const MIGRATIONS: readonly string[] = [SCHEMA_1, FREE_NUMBERING];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -62,7 +111,7 @@ CREATE TABLE IF NOT EXISTS schema_version (
 )`;
 
 /** Brings the database to POSTGRES_SCHEMA_VERSION, each step in its own transaction with its version. */
-export async function migratePostgres(client: PoolClient): Promise<void> {
+export async function migratePostgres(client: ClientBase): Promise<void> {
   await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK.toString()]);
   try {
     await client.query(VERSION_TABLE);

@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { RecordStore } from './record-store';
+import { type RecordStore, StoreUnavailable } from './record-store';
 import { RecordTransaction } from './record-transaction';
 import { migrate } from './schema-migrations';
 import type { SqlSession, SqlValue } from './sql-session';
+import { DEFAULT_STORE_LIMITS, type StoreLimits } from './store-limits';
 
 /** A statement cache over one better-sqlite3 connection. */
 class SqliteSession implements SqlSession {
@@ -32,17 +33,23 @@ class SqliteSession implements SqlSession {
 
 /**
  * The records in one SQLite file, the embedded default. One connection serves the process, so its
- * transactions run one after another, each to its end before the next begins.
+ * transactions run one after another, each to its end before the next begins; a write holds the
+ * file's write lock throughout, so the sequence numbers it takes are committed in order. The
+ * sequence's value is counted in memory during a write ("nextval" in its statements) and stored
+ * with its commit.
  */
 export class SqliteStore implements RecordStore {
   private readonly db: Database.Database;
   private readonly records: RecordTransaction;
   private readonly statements;
   private queue: Promise<unknown> = Promise.resolve();
+  /** The sequence's value inside the write that runs; null outside writes. */
+  private seq: number | null = null;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, limits: StoreLimits = DEFAULT_STORE_LIMITS) {
     mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'aurivex.sqlite'));
+    // Another process's write is waited for at most a statement's time.
+    this.db = new Database(join(dataDir, 'aurivex.sqlite'), { timeout: limits.statementTimeoutMs });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     try {
@@ -51,13 +58,19 @@ export class SqliteStore implements RecordStore {
       this.db.close();
       throw error;
     }
-    this.records = new RecordTransaction(new SqliteSession(this.db));
+    this.db.function('nextval', { deterministic: false }, (_sequence: unknown) => {
+      if (this.seq === null) throw new Error('nextval outside a write');
+      return ++this.seq;
+    });
     this.statements = {
       begin: this.db.prepare('BEGIN'),
       beginWrite: this.db.prepare('BEGIN IMMEDIATE'),
       commit: this.db.prepare('COMMIT'),
       rollback: this.db.prepare('ROLLBACK'),
+      readSeq: this.db.prepare<[], { value: number }>('SELECT value FROM change_sequence WHERE only_row = 1'),
+      saveSeq: this.db.prepare<[number]>('UPDATE change_sequence SET value = ? WHERE only_row = 1'),
     };
+    this.records = new RecordTransaction(new SqliteSession(this.db), async () => this.storedSeq());
   }
 
   read<T>(work: (records: RecordTransaction) => Promise<T>): Promise<T> {
@@ -65,18 +78,40 @@ export class SqliteStore implements RecordStore {
   }
 
   write<T>(work: (records: RecordTransaction) => Promise<T>): Promise<T> {
-    return this.inTurn(this.statements.beginWrite, work);
+    return this.inTurn(this.statements.beginWrite, async (records) => {
+      const start = this.storedSeq();
+      this.seq = start;
+      try {
+        const result = await work(records);
+        if (this.seq !== start) this.statements.saveSeq.run(this.seq);
+        return result;
+      } finally {
+        this.seq = null;
+      }
+    });
   }
+
+  async check(): Promise<void> {}
 
   async close(): Promise<void> {
     await this.queue;
     this.db.close();
   }
 
+  private storedSeq(): number {
+    return this.statements.readSeq.get()!.value;
+  }
+
   /** Runs `work` in a transaction of its own once every earlier one has ended. */
   private inTurn<T>(begin: Database.Statement, work: (records: RecordTransaction) => Promise<T>): Promise<T> {
     const run = async () => {
-      begin.run();
+      try {
+        begin.run();
+      } catch (error) {
+        // Another process kept the file's write lock past the time limit.
+        if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new StoreUnavailable(error);
+        throw error;
+      }
       try {
         const result = await work(this.records);
         this.statements.commit.run();
