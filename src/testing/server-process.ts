@@ -8,10 +8,11 @@ export interface ServerProcess {
 
 /**
  * Runs `server/main.ts` in a process of its own on a free port of 127.0.0.1, as `npm start` runs it,
- * and answers once it listens. Its output is read to the end (unread, a full pipe would stall it).
+ * (or the one in `cwd`, another checkout) and answers once it listens. Its output is read to the end (unread, a full pipe would stall it).
  */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export function startServerProcess(env: Record<string, string>, cwd?: string): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
