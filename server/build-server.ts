@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerApiRoutes } from './api-routes';
-import { BadRequest, checkJsonDepth, readUtf8 } from './request-validation';
+import { BadRequest, checkJsonDepth, checkQueryEscapes, readUtf8 } from './request-validation';
 import { openStore, type StoreOptions } from './open-store';
 import { StoreUnavailable } from './record-store';
 import { DEFAULT_RETENTION_DAYS, startPruning } from './record-pruning';
@@ -47,6 +47,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     stopPruning();
     return store.close();
   });
+
+  app.addHook('onRequest', async (request) => checkQueryEscapes(request.url));
 
   // Every request carries "Content-Type: application/json", deletes too, with no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -152,3 +152,17 @@ export function readOptional<T>(
 ): T | undefined {
   return value === undefined || value === null ? undefined : read(value, field);
 }
+
+/**
+ * Refuses a query string with an escape that decodes to no text ("%FF", "%4"), as the router
+ * refuses such a path: read as it stands, the escape would be stored as a literal text.
+ */
+export function checkQueryEscapes(url: string): void {
+  const at = url.indexOf('?');
+  if (at === -1) return;
+  try {
+    decodeURIComponent(url.slice(at + 1));
+  } catch {
+    throw new BadRequest('The query string holds an escape that is not UTF-8 text');
+  }
+}
