@@ -6,7 +6,7 @@ const PRUNE_EVERY_MS = 6 * 60 * 60 * 1000;
 
 /** Removes the tombstones and operation records older than the window; answers how many went. */
 export function pruneRecords(store: RecordStore, retentionDays: number, now = Date.now()): Promise<number> {
-  return store.write((records) => records.prune(now - retentionDays * DAY_MS));
+  return store.write((records) => records.prune(Math.floor(now - retentionDays * DAY_MS)));
 }
 
 /**
