@@ -133,6 +133,8 @@ export class PostgresStore implements RecordStore {
       types,
       connectionTimeoutMillis: limits.connectTimeoutMs,
     });
+    // A failure while migrating rejects the statement that runs; open then fails with it.
+    client.on('error', () => {});
     await client.connect();
     try {
       await migratePostgres(client);
@@ -198,7 +200,7 @@ export class PostgresStore implements RecordStore {
             (rollbackError: Error) => rollbackError,
           )
         : (error as Error);
-      client.release(broken ?? undefined);
+      client.release(broken);
       throw error;
     }
   }
