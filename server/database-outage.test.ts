@@ -156,6 +156,8 @@ describe.skipIf(binDir === undefined || TEST_DATABASE_URL === undefined)(
       for (const n of servers.keys()) {
         const probe = await send(n, 'HEAD', '/network-checker');
         expect(probe.answer.status).toBe(503);
+        const read = await send(n, 'GET', '/ipvs');
+        expect([read.answer.status, read.answer.retryAfter]).toEqual([503, '1']);
       }
       const probed = performance.now();
       await reach(() => answers.filter((a) => a.sentAt >= probed).length >= 40);
