@@ -10,6 +10,7 @@ import {
   readObject,
   readOptional,
   readText,
+  readTrue,
 } from './request-validation';
 import type { RecordStore } from './record-store';
 import type { RecordWriter } from './record-transaction';
@@ -86,7 +87,8 @@ export function registerApiRoutes(app: FastifyInstance, store: RecordStore): voi
     const since = readOptional(query.since, 'since', readNaturalNumber) ?? 0;
     const limit = readOptional(query.limit, 'limit', readNaturalNumber) ?? DEFAULT_CHANGES_LIMIT;
     if (limit === 0) throw new BadRequest('"limit" must be 1 or more');
-    return readChangePage(store, since, Math.min(limit, MAX_CHANGES_LIMIT));
+    const full = readOptional(query.full, 'full', readTrue) ?? false;
+    return readChangePage(store, since, Math.min(limit, MAX_CHANGES_LIMIT), { full });
   });
 
   app.get('/changes/head', async () => ({ lastSeq: await store.read((records) => records.currentSeq()) }));

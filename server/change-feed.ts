@@ -31,11 +31,20 @@ export class ChangesPruned extends Error {
  * The changes after `since`, at most `limit`, in sequence order. Each record appears once, at its
  * latest write, so a page-by-page pull from lastSeq to lastSeq never misses a write: a record
  * written again while the pull runs comes once more, later. A cursor below the feed's floor (tombstones
- * pruned after it) is refused with ChangesPruned.
+ * pruned after it) is refused with ChangesPruned, unless the pull is a download of everything (`full`).
  */
-export function readChangePage(store: RecordStore, since: number, limit: number): Promise<ChangePage> {
+export function readChangePage(
+  store: RecordStore,
+  since: number,
+  limit: number,
+  options: { full?: boolean } = {},
+): Promise<ChangePage> {
   return store.read(async (records) => {
-    if (since > 0 && since < (await records.feedFloor())) throw new ChangesPruned(since);
+    // A download of everything began at 0 and deletes at its end what it was not given: the
+    // deletions pruned between its pages are of no use to it.
+    if (options.full !== true && since > 0 && since < (await records.feedFloor())) {
+      throw new ChangesPruned(since);
+    }
     // One more than asked tells whether more follow.
     const wanted = limit + 1;
     const changes: Change[] = [

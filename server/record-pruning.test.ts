@@ -73,6 +73,11 @@ describeEachBackend('Pruning', (backend) => {
       [7, 'e-1', false],
     ]);
     expect(await changes(6)).toEqual(expect.objectContaining({ lastSeq: 7, hasMore: false }));
+    // A download of everything, which deletes at its end what it was not given, goes on past them.
+    const full = await call('GET', '/changes?since=1&full=true');
+    expect(full.status).toBe(200);
+    expect((full.json as ChangePage).changes.map((c) => c.id)).toEqual(['e-1']);
+    expect((await call('GET', '/changes?since=1&full=yes')).status).toBe(400);
     expect((await call('GET', '/changes/head')).json).toEqual({ lastSeq: 7 });
     // The operation records went too: a repeat now is a new write.
     expect((await call('DELETE', '/entries/e-2', undefined, 'op-5')).status).toBe(204);

@@ -145,6 +145,12 @@ export function readNaturalNumber(value: unknown, field: string): number {
   return number;
 }
 
+/** A flag of a query string: only "true" sets it. */
+export function readTrue(value: unknown, field: string): true {
+  if (value !== 'true') throw new BadRequest(`"${field}" must be "true" when given`);
+  return true;
+}
+
 export function readOptional<T>(
   value: unknown,
   field: string,

@@ -70,7 +70,7 @@ export class ChangePuller {
   private _isPulling = false;
 
   constructor(
-    private readonly _service: Pick<ChangesApiService, 'getChanges' | 'getHead'>,
+    private _service: Pick<ChangesApiService, 'getChanges' | 'getHead'>,
     private readonly _storage: PullStorage,
     private _targets: { ipv: PullTarget<IPVModel>; entry: PullTarget<EntryModel> },
     private readonly _pageSize = pullPageSize,
@@ -144,14 +144,18 @@ export class ChangePuller {
         if (!(error instanceof ChangesPrunedError)) throw error;
       }
     }
-    const targets = this._targets;
+    const [service, targets] = [this._service, this._targets];
     await redownloadEverything(this._storage, targets, async (noting) => {
+      this._service = {
+        getHead: () => service.getHead(),
+        getChanges: (s, n) => service.getChanges(s, n, true),
+      };
       this._targets = noting;
       try {
         await saveCursor(this._storage, 0);
         await this._run(outcome);
       } finally {
-        this._targets = targets;
+        [this._service, this._targets] = [service, targets];
       }
     });
   }

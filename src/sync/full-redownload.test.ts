@@ -42,13 +42,8 @@ async function startServer(retentionDays?: number): Promise<void> {
   new ApiConfig(server.apiUrl);
 }
 
-const puller = () =>
-  new ChangePuller(
-    new ChangesApiService(),
-    temp.storage,
-    { ipv: new IPVDataSource(), entry: new EntryDataSource() },
-    2,
-  );
+const puller = (service: Pick<ChangesApiService, 'getChanges' | 'getHead'> = new ChangesApiService()) =>
+  new ChangePuller(service, temp.storage, { ipv: new IPVDataSource(), entry: new EntryDataSource() }, 2);
 const ipvRows = () => new IPVDataSource().findAll().map((ipv) => [ipv.id, ipv.name]);
 const entryRows = () => new EntryDataSource().findAll().map((entry) => [entry.id, entry.weight]);
 
@@ -101,4 +96,34 @@ it('downloads everything again after a prune past its cursor: nothing lost, noth
   expect(await readCursor(temp.storage)).toBe(await new ChangesApiService().getHead());
   expect(await isFullRedownloadPending(temp.storage)).toBe(false);
   expect(await puller().pull()).toEqual({ pages: 1, applied: 0, keptLocal: 0, error: null });
+});
+
+it('starts a download of everything cut off midway again from 0, and only then deletes', async () => {
+  await puller().pull();
+  await entriesApi.deleteEntry('e-2', nextOp());
+  await ipvApi.updateIPV('ipv-b', 'Lote B2', nextOp());
+  await server.close();
+  await startServer(1e-9);
+  // The connection drops after the first page from 0.
+  const real = new ChangesApiService();
+  let pages = 0;
+  const cut: Pick<ChangesApiService, 'getChanges' | 'getHead'> = {
+    getHead: () => real.getHead(),
+    getChanges: async (since, limit, full) => {
+      if (since > 0 && pages > 0) throw new Error('connection lost');
+      pages++;
+      return real.getChanges(since, limit, full);
+    },
+  };
+  expect((await puller(cut).pull())?.error).toBe('Error: connection lost');
+  expect(await isFullRedownloadPending(temp.storage)).toBe(true);
+  // Nothing was deleted yet: the records not sent again might still come.
+  expect(entryRows().map(([id]) => id)).toEqual(['e-1', 'e-2', 'e-3']);
+  expect((await puller().pull())?.error).toBeNull();
+  expect(ipvRows()).toEqual([
+    ['ipv-a', 'Lote A'],
+    ['ipv-b', 'Lote B2'],
+  ]);
+  expect(entryRows().map(([id]) => id)).toEqual(['e-1', 'e-3']);
+  expect(await isFullRedownloadPending(temp.storage)).toBe(false);
 });

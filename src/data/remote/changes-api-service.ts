@@ -66,9 +66,14 @@ export class ChangesApiService {
     });
   }
 
-  async getChanges(since: number, limit: number): Promise<RemoteChangePage> {
+  /**
+   * `full` marks a page of a download of everything from 0, which deletes at its end what it was
+   * not given: the server then serves it past pruned deletions.
+   */
+  async getChanges(since: number, limit: number, full = false): Promise<RemoteChangePage> {
     const prefix = 'Error fetching changes: ';
-    const response = await guarded(prefix, () => this.rest.read(`/changes?since=${since}&limit=${limit}`));
+    const query = `/changes?since=${since}&limit=${limit}${full ? '&full=true' : ''}`;
+    const response = await guarded(prefix, () => this.rest.read(query));
     if (response.status === 410)
       throw new ChangesPrunedError(`The server no longer keeps the changes after ${since}`);
     return guarded(prefix, async () => {
