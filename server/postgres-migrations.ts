@@ -49,8 +49,8 @@ CREATE TABLE operations (
 
 /**
  * Writes no longer take turns. Each takes its numbers freely from a sequence; before its first
- * number it claims the sequence's value of that moment with a shared advisory lock (keyed by the
- * sequence's oid, so schemas side by side do not mix), held to its end. A reader first asks for
+ * number it claims the sequence's value of that moment with a shared advisory lock, held to its
+ * end. A reader first asks for
  * the horizon: the value handed out last, or the smallest claim still held when lower. Every
  * number at or below it belongs to a transaction that has ended: it was handed out before the
  * horizon was read, so its writer claimed before that, and that claim is gone. A snapshot taken
@@ -64,11 +64,20 @@ const FREE_NUMBERING = `
 CREATE SEQUENCE change_seq;
 SELECT setval('change_seq', greatest(value, 1), value > 0) FROM change_sequence;
 DROP TABLE change_sequence;
+-- A claim is an advisory lock of two 32-bit keys: the first holds 16 bits of the sequence's oid
+-- (so that schemas side by side rarely share claims; when they do, a reader only waits longer)
+-- and the top 16 bits of the value, the second its low 32 bits.
+CREATE FUNCTION change_claim_space() RETURNS bigint LANGUAGE sql STABLE AS $$
+  SELECT 'change_seq'::regclass::oid::bigint & 65535
+$$;
+CREATE FUNCTION as_int4(value bigint) RETURNS integer LANGUAGE sql IMMUTABLE AS $$
+  SELECT (CASE WHEN value >= 2147483648 THEN value - 4294967296 ELSE value END)::integer
+$$;
 CREATE FUNCTION claim_changes() RETURNS void LANGUAGE sql AS $$
   SELECT pg_advisory_xact_lock_shared(
-    'change_seq'::regclass::oid::integer,
-    (CASE WHEN is_called THEN last_value ELSE 0 END)::integer)
-  FROM change_seq
+    as_int4((change_claim_space() << 16) | (handed >> 32)),
+    as_int4(handed & 4294967295))
+  FROM (SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS handed FROM change_seq) AS sequence
 $$;
 CREATE FUNCTION feed_horizon() RETURNS bigint LANGUAGE plpgsql AS $$
 DECLARE
@@ -77,8 +86,8 @@ DECLARE
 BEGIN
   -- In this order: a claim taken after the value is read only covers larger numbers.
   SELECT CASE WHEN is_called THEN last_value ELSE 0 END INTO handed FROM change_seq;
-  SELECT min(objid::bigint) INTO claimed FROM pg_locks
-    WHERE locktype = 'advisory' AND objsubid = 2 AND classid = 'change_seq'::regclass::oid
+  SELECT min(((classid::bigint & 65535) << 32) | objid::bigint) INTO claimed FROM pg_locks
+    WHERE locktype = 'advisory' AND objsubid = 2 AND classid::bigint >> 16 = change_claim_space()
       AND database = (SELECT oid FROM pg_database WHERE datname = current_database());
   RETURN least(handed, claimed);
 END
