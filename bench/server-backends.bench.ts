@@ -2,9 +2,10 @@
 // server processes on one database (the clients spread over them), and a pull of 60,000 entries
 // through the change feed on each. Each server runs as `npm start` runs it, in its own process.
 // PostgreSQL is the throwaway cluster `npm run bench` starts (BENCH_DATABASE_URL), with its default,
-// durable settings, as SQLite here writes with synchronous FULL.
+// durable settings, as SQLite here writes with synchronous FULL. With BENCH_BASELINE_DIR naming
+// another checkout (node_modules in place), its server is measured on PostgreSQL in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChangePage } from '../server/change-feed';
 import { openStore, type StoreOptions } from '../server/open-store';
@@ -20,6 +21,7 @@ const PULL_ROUNDS = 3;
 const IPV_ID = 'bench-ipv';
 
 const BENCH_DATABASE_URL = process.env.BENCH_DATABASE_URL || undefined;
+const BENCH_BASELINE_DIR = process.env.BENCH_BASELINE_DIR || undefined;
 
 const entry = (id: string) => ({
   id,
@@ -77,13 +79,19 @@ async function writeEntries(servers: ServerProcess[], prefix: string, count: num
   return performance.now() - started;
 }
 
-async function writesPerSecond(backend: 'SQLite' | 'PostgreSQL', processes: number): Promise<number> {
+async function writesPerSecond(
+  backend: 'SQLite' | 'PostgreSQL',
+  processes: number,
+  checkout?: string,
+): Promise<number> {
   const database = await freshDatabase(backend);
   // One first, so that the others find the schema made.
-  const servers = [await startServerProcess(database.env)];
+  const servers = [await startServerProcess(database.env, checkout)];
   try {
     servers.push(
-      ...(await Promise.all(Array.from({ length: processes - 1 }, () => startServerProcess(database.env)))),
+      ...(await Promise.all(
+        Array.from({ length: processes - 1 }, () => startServerProcess(database.env, checkout)),
+      )),
     );
     await send(servers[0]!.apiUrl, 'POST', '/ipvs', { id: IPV_ID, name: 'Banco de pruebas' });
     await writeEntries(servers, 'warm', WARM_UP_WRITES);
@@ -144,15 +152,32 @@ if (BENCH_DATABASE_URL === undefined) console.log('PostgreSQL not found: SQLite 
 console.log(
   `${WRITES} entry creates under X-Operation-Id, ${CLIENTS} concurrent clients (after ${WARM_UP_WRITES} warm-up)`,
 );
+const load = () =>
+  `load ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`;
+console.log(load());
+const rates = new Map<string, number>();
+const runs: [string, 'SQLite' | 'PostgreSQL', number, string | undefined][] = [];
 for (const processes of [1, 3]) {
-  for (const backend of backends) {
-    const rate = await writesPerSecond(backend, processes);
-    row(
-      `${backend}, ${processes} server process${processes === 1 ? '' : 'es'}`,
-      `${rate.toFixed(0)} writes/s`,
-    );
+  for (const backend of backends) runs.push([backend, backend, processes, undefined]);
+  if (BENCH_BASELINE_DIR !== undefined && BENCH_DATABASE_URL !== undefined) {
+    runs.push(['PostgreSQL (baseline)', 'PostgreSQL', processes, BENCH_BASELINE_DIR]);
   }
 }
+for (const [label, backend, processes, checkout] of runs) {
+  const rate = await writesPerSecond(backend, processes, checkout);
+  rates.set(`${label} ${processes}`, rate);
+  row(`${label}, ${processes} server process${processes === 1 ? '' : 'es'}`, `${rate.toFixed(0)} writes/s`);
+}
+const ratio = (a: string, b: string, goal: string) => {
+  const [x, y] = [rates.get(a), rates.get(b)];
+  if (x !== undefined && y !== undefined) row(`  ${a} / ${b} (goal ${goal})`, `${(x / y).toFixed(2)}`);
+};
+ratio('PostgreSQL 3', 'PostgreSQL (baseline) 3', '>= 3');
+ratio('PostgreSQL 3', 'SQLite 1', '>= 1');
+ratio('PostgreSQL 3', 'PostgreSQL 1', '> 1');
+console.log(load());
 console.log(
   `\npull of ${PULLED_ENTRIES} entries, pages of ${PULL_PAGE}, one server process (median of ${PULL_ROUNDS})`,
 );

@@ -62,7 +62,7 @@ export function ensureChromium() {
 }
 
 /** The newest PostgreSQL bin directory of Debian's layout, or the one holding `initdb` on PATH. */
-function postgresBinDir() {
+export function postgresBinDir() {
   const debian = '/usr/lib/postgresql';
   if (existsSync(debian)) {
     const versions = readdirSync(debian)

@@ -27,7 +27,8 @@ function userIds(name) {
 
 /**
  * Starts the cluster and answers its URL and a stop function (safe to call more than once, and
- * from an exit handler). PostgreSQL refuses to run as root, so as root it runs as the user
+ * from an exit handler); `crash` stops it at once as a power cut would, keeping its files, and
+ * `restart` starts it again on the same port. PostgreSQL refuses to run as root, so as root it runs as the user
  * "postgres" that Debian's package makes. `settings` are server settings for its command line.
  */
 export async function startThrowawayPostgres(binDir, settings = {}) {
@@ -74,9 +75,16 @@ export async function startThrowawayPostgres(binDir, settings = {}) {
   })
     .map(([name, value]) => `-c ${name}=${value}`)
     .join(' ');
-  mustSucceed(
-    'pg_ctl start',
-    pg('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']),
-  );
-  return { url: `postgres://aurivex@127.0.0.1:${port}/postgres`, stop };
+  const start = () =>
+    mustSucceed(
+      'pg_ctl start',
+      pg('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']),
+    );
+  start();
+  return {
+    url: `postgres://aurivex@127.0.0.1:${port}/postgres`,
+    stop,
+    crash: () => mustSucceed('pg_ctl stop', pg('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])),
+    restart: start,
+  };
 }

@@ -11,6 +11,7 @@ import {
   readOptional,
   readDeviceDate,
   readText,
+  readTrue,
 } from './request-validation';
 import type { RecordStore } from './record-store';
 import type { RecordWriter } from './record-transaction';
@@ -74,7 +75,11 @@ async function write(
 
 /** The REST API under its prefix. A create of an id that exists updates that record and answers 201. */
 export function registerApiRoutes(app: FastifyInstance, store: RecordStore): void {
-  app.head('/network-checker', (_request, reply) => reply.code(204).send());
+  // The app's connection chip shows a 503 here as a server problem: the database is out of reach.
+  app.head('/network-checker', async (_request, reply) => {
+    await store.check();
+    return reply.code(204).send();
+  });
 
   app.get('/ipvs', () => store.read((records) => records.listIpvs()));
 
@@ -83,7 +88,8 @@ export function registerApiRoutes(app: FastifyInstance, store: RecordStore): voi
     const since = readOptional(query.since, 'since', readNaturalNumber) ?? 0;
     const limit = readOptional(query.limit, 'limit', readNaturalNumber) ?? DEFAULT_CHANGES_LIMIT;
     if (limit === 0) throw new BadRequest('"limit" must be 1 or more');
-    return readChangePage(store, since, Math.min(limit, MAX_CHANGES_LIMIT));
+    const full = readOptional(query.full, 'full', readTrue) ?? false;
+    return readChangePage(store, since, Math.min(limit, MAX_CHANGES_LIMIT), { full });
   });
 
   app.get('/changes/head', async () => ({ lastSeq: await store.read((records) => records.currentSeq()) }));

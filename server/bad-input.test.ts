@@ -190,6 +190,22 @@ describeEachBackend('The server under bad input', (backend) => {
       expect((await send('GET', '/ipvs', undefined)).json).toEqual(before);
     });
 
+    it.each<[string, string, string, number]>([
+      ['an escape of a byte that is no UTF-8 text', 'POST', '/entries?ipvId=%FF', 400],
+      ['an escape cut short', 'POST', '/entries?ipvId=%E0%A4%A', 400],
+      ['a lone percent sign', 'GET', '/changes?since=0&x=%', 400],
+      ['a good escape of the IPV id', 'POST', '/entries?ipvId=ipv%2D1', 201],
+    ])('answers a query string with %s', async (_, method, path, status) => {
+      const before = await seed();
+      const answer = await send(method, path, method === 'POST' ? json(entry('e-2')) : undefined);
+      if (status === 400) {
+        expect(answer).toEqual(refusal(400));
+        expect((await send('GET', '/ipvs', undefined)).json).toEqual(before);
+      } else {
+        expect(answer).toEqual({ status, json: expect.objectContaining({ id: 'e-2', ipvId: 'ipv-1' }) });
+      }
+    });
+
     it.each<[string, string | Buffer, Record<string, string>]>([
       ['a JSON array', '[]', { 'Content-Type': 'application/json' }],
       ['plain text', 'id=ipv-2', { 'Content-Type': 'text/plain' }],

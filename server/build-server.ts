@@ -3,8 +3,10 @@ import { registerApiRoutes } from './api-routes';
 import { type AuthMode, registerDeviceAuth } from './device-auth';
 import type { DeviceStore } from './device-store';
 import { openDeviceStore } from './open-device-store';
-import { BadRequest, checkJsonDepth, readUtf8 } from './request-validation';
+import { BadRequest, checkJsonDepth, checkQueryEscapes, readUtf8 } from './request-validation';
 import { openStore, type StoreOptions } from './open-store';
+import { DEFAULT_RETENTION_DAYS, startPruning } from './record-pruning';
+import { StoreUnavailable } from './record-store';
 import { registerSiteProtection } from './site-protection';
 import { registerStaticSite, sendPageOrNotFound } from './static-site';
 
@@ -23,6 +25,10 @@ export interface ServerOptions extends StoreOptions {
   allowedOrigins?: readonly string[];
   /** Hears every route of the API as it is registered. */
   onApiRoute?: (route: RouteOptions) => void;
+  /** Days that tombstones and operation records are kept. */
+  retentionDays?: number;
+  /** Longest time a client may take to send a request. */
+  requestTimeoutMs?: number;
 }
 
 declare module 'fastify' {
@@ -31,6 +37,10 @@ declare module 'fastify' {
     devices: DeviceStore;
   }
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+/** Seconds a client is asked to wait before it sends again a request the database could not serve. */
+const RETRY_AFTER_SECONDS = 1;
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 // Long enough for any URL Node accepts, so an over-long identifier gets a 400 from validation
@@ -47,6 +57,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger === true ? { redact: ['req.headers.authorization'] } : false,
     trustProxy: options.trustProxy ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // A URL that cannot be decoded, or a broken request, gets the same JSON shape as any refusal.
     frameworkErrors: (error, _request, reply) => {
@@ -54,7 +65,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   app.decorate('devices', devices);
-  app.addHook('onClose', () => Promise.all([store.close(), devices.close()]).then(() => undefined));
+  const stopPruning = await startPruning(store, options.retentionDays ?? DEFAULT_RETENTION_DAYS, (error) =>
+    app.log.error({ err: error }, 'pruning failed'),
+  );
+  app.addHook('onClose', () => {
+    stopPruning();
+    return Promise.all([store.close(), devices.close()]).then(() => undefined);
+  });
+
+  app.addHook('onRequest', async (request) => checkQueryEscapes(request.url));
 
   // Every request carries "Content-Type: application/json", deletes too, with no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -72,6 +91,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof BadRequest) return reply.code(400).send({ error: error.message });
+    if (error instanceof StoreUnavailable) {
+      request.log.warn({ err: error.cause }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', String(RETRY_AFTER_SECONDS))
+        .send({ error: error.message });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

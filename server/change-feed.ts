@@ -18,13 +18,33 @@ export interface ChangePage {
   hasMore: boolean;
 }
 
+/** A cursor from before the oldest change kept: deletions after it may be gone from the feed. */
+export class ChangesPruned extends Error {
+  readonly statusCode = 410;
+
+  constructor(since: number) {
+    super(`The changes after sequence ${since} are no longer kept; pull everything again from 0`);
+  }
+}
+
 /**
  * The changes after `since`, at most `limit`, in sequence order. Each record appears once, at its
  * latest write, so a page-by-page pull from lastSeq to lastSeq never misses a write: a record
- * written again while the pull runs comes once more, later.
+ * written again while the pull runs comes once more, later. A cursor below the feed's floor (tombstones
+ * pruned after it) is refused with ChangesPruned, unless the pull is a download of everything (`full`).
  */
-export function readChangePage(store: RecordStore, since: number, limit: number): Promise<ChangePage> {
+export function readChangePage(
+  store: RecordStore,
+  since: number,
+  limit: number,
+  options: { full?: boolean } = {},
+): Promise<ChangePage> {
   return store.read(async (records) => {
+    // A download of everything began at 0 and deletes at its end what it was not given: the
+    // deletions pruned between its pages are of no use to it.
+    if (options.full !== true && since > 0 && since < (await records.feedFloor())) {
+      throw new ChangesPruned(since);
+    }
     // One more than asked tells whether more follow.
     const wanted = limit + 1;
     const changes: Change[] = [

@@ -1,7 +1,10 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeEachBackend } from '../src/testing/each-backend';
+import { TEST_DATABASE_URL } from '../src/testing/postgres-test-schema';
 import { seededRandom } from '../src/testing/sync-scenario-support';
 import type { ChangePage } from './change-feed';
+import { DEFAULT_STORE_LIMITS } from './store-limits';
 import { type RunningServer, requestJson, startTestServer, entryBody } from './test-server';
 
 let server: RunningServer;
@@ -111,4 +114,53 @@ describeEachBackend('Concurrent writes', (backend) => {
       expect((await call('GET', '/changes/head')).json).toEqual({ lastSeq: 3 });
     },
   );
+});
+
+describe.skipIf(TEST_DATABASE_URL === undefined)('A write in flight on PostgreSQL', () => {
+  let outside: pg.Client;
+
+  beforeEach(async () => {
+    // Locks are waited for long here: the test releases the one it holds itself.
+    server = await startTestServer({
+      backend: 'PostgreSQL',
+      limits: { ...DEFAULT_STORE_LIMITS, lockTimeoutMs: 120_000, statementTimeoutMs: 120_000 },
+    });
+    outside = new pg.Client(server.store.databaseUrl);
+    await outside.connect();
+  });
+  afterEach(async () => {
+    await outside.end();
+    await server.close();
+  });
+
+  it('holds back the feed below its number while a later write has committed', async () => {
+    await call('POST', '/ipvs', { id: 'ipv-1', name: 'Uno' });
+    await call('POST', '/entries?ipvId=ipv-1', entry('e-1', 'ipv-1'));
+    await call('DELETE', '/entries/e-1');
+    const before = ((await call('GET', '/changes/head')).json as { lastSeq: number }).lastSeq;
+    // The write of e-1 takes its number, then stops at its tombstone, whose row is locked here.
+    await outside.query('BEGIN');
+    await outside.query("SELECT * FROM tombstones WHERE entity_type = 'entry' AND id = 'e-1' FOR UPDATE");
+    const slow = call('PUT', '/entries/e-1', entry('e-1', 'ipv-1', 'Lenta'));
+    for (;;) {
+      const { rows } = await outside.query<{ n: number }>(
+        "SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'tuple' AND relation = 'tombstones'::regclass",
+      );
+      if (rows[0]!.n > 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect((await call('POST', '/entries?ipvId=ipv-1', entry('e-2', 'ipv-1'))).status).toBe(201);
+
+    const held = (await call('GET', `/changes?since=${before}`)).json as ChangePage;
+    expect(held).toEqual({ changes: [], lastSeq: before, hasMore: false });
+    expect((await call('GET', '/changes/head')).json).toEqual({ lastSeq: before });
+
+    await outside.query('ROLLBACK');
+    expect((await slow).status).toBe(200);
+    const page = (await call('GET', `/changes?since=${before}`)).json as ChangePage;
+    expect(page.changes.map((c) => [c.seq, c.id])).toEqual([
+      [before + 1, 'e-1'],
+      [before + 2, 'e-2'],
+    ]);
+  }, 120_000);
 });

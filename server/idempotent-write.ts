@@ -26,7 +26,8 @@ function isSuccess(status: number): boolean {
 }
 
 /**
- * Runs one write under its "X-Operation-Id", in one transaction with the record of its answer.
+ * Runs one write under its "X-Operation-Id", in one transaction with the record of its answer;
+ * writes of one id take turns, so a copy sent to another process at once finds the first's record.
  * - A new id (or none): the write is applied.
  * - The same id, method, path, record and body: the recorded answer is sent again, nothing changes.
  * - The same id, method, path and record with another body: the client folded later edits into the
@@ -40,8 +41,8 @@ export function runIdempotentWrite(
   request: WriteRequest,
   apply: (records: RecordWriter) => Promise<WriteAnswer>,
 ): Promise<SentAnswer> {
+  const { operationId } = request;
   return store.write(async (records) => {
-    const { operationId } = request;
     if (operationId !== undefined) {
       const recorded = await records.getOperation(operationId);
       if (recorded !== undefined) {
@@ -76,5 +77,5 @@ export function runIdempotentWrite(
       });
     }
     return { status: answer.status, body };
-  });
+  }, operationId);
 }

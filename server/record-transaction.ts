@@ -7,8 +7,13 @@ export interface RecordReader {
   getIpv(id: string): Promise<IpvRecord | undefined>;
   entriesOf(ipvId: string): Promise<EntryRecord[]>;
   getEntry(id: string): Promise<EntryRecord | undefined>;
-  /** The value of the latest write; 0 before any. */
+  /**
+   * The feed's horizon: the highest sequence up to which every change is committed or abandoned
+   * (0 before any write). The feed gives no change above it.
+   */
   currentSeq(): Promise<number>;
+  /** The highest sequence of a tombstone pruned: a pull from below it may have missed a deletion. */
+  feedFloor(): Promise<number>;
   /** The first `limit` IPVs, in sequence order, whose latest write came after `since`; no entries. */
   ipvsAfter(since: number, limit: number): Promise<Sequenced<IpvRecord>[]>;
   /** The first `limit` entries, in sequence order, whose latest write came after `since`. */
@@ -33,6 +38,11 @@ export interface RecordWriter extends RecordReader {
   /** Deletes the entry, if held, and leaves its tombstone, held or not. */
   deleteEntry(id: string): Promise<void>;
   saveOperation(op: OperationRecord): Promise<void>;
+  /**
+   * Removes the tombstones and operation records made before `before` (milliseconds since the
+   * epoch) and raises the feed's floor to the pruned tombstones. Answers how many rows went.
+   */
+  prune(before: number): Promise<number>;
 }
 
 interface EntryRow {
@@ -87,12 +97,17 @@ function toEntry(row: EntryRow): EntryRecord {
  * The server's records over one transaction of any backend. Entries outlive the deletion of their
  * IPV, as they do on the device, so the two never disagree about which entries exist.
  *
- * Every write of a record takes the next value of one change sequence, from a single-row counter;
- * a record keeps only the value of its latest write, and a deletion leaves a tombstone with its own
- * (removed again when the record is written anew).
+ * Every write of a record takes the next value of one change sequence, "nextval('change_seq')" in
+ * the statement itself; a record keeps only the value of its latest write, and a deletion leaves a
+ * tombstone with its own (removed again when the record is written anew). Which numbers a reader
+ * may be given is the store's to tell: `horizon`.
  */
 export class RecordTransaction implements RecordWriter {
-  constructor(private readonly sql: SqlSession) {}
+  constructor(
+    private readonly sql: SqlSession,
+    private readonly horizon: () => Promise<number>,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   async listIpvs(): Promise<IpvRecord[]> {
     const entriesByIpv = new Map<string, EntryRecord[]>();
@@ -111,23 +126,23 @@ export class RecordTransaction implements RecordWriter {
   }
 
   async putIpv(id: string, name: string, creationDate: string): Promise<IpvRecord> {
-    const seq = await this.nextSeq();
-    if ((await this.sql.run('UPDATE ipvs SET name = ?, seq = ? WHERE id = ?', [name, seq, id])) === 0) {
-      await this.sql.run('INSERT INTO ipvs (id, name, creation_date, seq) VALUES (?, ?, ?, ?)', [
-        id,
-        name,
-        creationDate,
-        seq,
-      ]);
+    // A create that meets another one of the same id, committed meanwhile, renames what it made.
+    for (;;) {
+      const renamed = await this.sql.run(
+        "UPDATE ipvs SET name = ?, seq = nextval('change_seq') WHERE id = ?",
+        [name, id],
+      );
+      if (renamed > 0) break;
+      const [made] = await this.sql.all<{ id: string }>(
+        `INSERT INTO ipvs (id, name, creation_date, seq) VALUES (?, ?, ?, nextval('change_seq'))
+         ON CONFLICT (id) DO NOTHING RETURNING id`,
+        [id, name, creationDate],
+      );
+      if (made === undefined) continue;
       // Entries kept while no IPV held them (deleted, or not there yet) become visible again: they
       // are written anew in the sequence, so a device that never downloaded them pulls them now.
-      const kept = await this.sql.all<{ id: string }>(
-        'SELECT id FROM entries WHERE ipv_id = ? ORDER BY rowid',
-        [id],
-      );
-      for (const entry of kept) {
-        await this.sql.run('UPDATE entries SET seq = ? WHERE id = ?', [await this.nextSeq(), entry.id]);
-      }
+      await this.sql.run("UPDATE entries SET seq = nextval('change_seq') WHERE ipv_id = ?", [id]);
+      break;
     }
     await this.dropTombstone('ipv', id);
     return (await this.getIpv(id))!;
@@ -163,15 +178,14 @@ export class RecordTransaction implements RecordWriter {
   }
 
   async putEntry(entry: EntryRecord): Promise<EntryRecord> {
-    const seq = await this.nextSeq();
     const [row] = await this.sql.all<EntryRow>(
       `INSERT INTO entries (id, ipv_id, date, supplier, karat, weight, price_per_gram, seq)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       VALUES (?, ?, ?, ?, ?, ?, ?, nextval('change_seq'))
        ON CONFLICT (id) DO UPDATE SET ipv_id = excluded.ipv_id, date = excluded.date,
          supplier = excluded.supplier, karat = excluded.karat, weight = excluded.weight,
          price_per_gram = excluded.price_per_gram, seq = excluded.seq
        RETURNING ${ENTRY_COLUMNS}`,
-      [entry.id, entry.ipvId, entry.date, entry.supplier, entry.karat, entry.weight, entry.pricePerGram, seq],
+      [entry.id, entry.ipvId, entry.date, entry.supplier, entry.karat, entry.weight, entry.pricePerGram],
     );
     await this.dropTombstone('entry', entry.id);
     return toEntry(row!);
@@ -182,33 +196,35 @@ export class RecordTransaction implements RecordWriter {
     await this.putTombstone('entry', id, null);
   }
 
-  async currentSeq(): Promise<number> {
-    const [row] = await this.sql.all<{ value: number }>(
-      'SELECT value FROM change_sequence WHERE only_row = 1',
-    );
-    return row!.value;
+  currentSeq(): Promise<number> {
+    return this.horizon();
+  }
+
+  async feedFloor(): Promise<number> {
+    const [row] = await this.sql.all<{ seq: number }>('SELECT seq FROM feed_floor WHERE only_row = 1');
+    return row!.seq;
   }
 
   async ipvsAfter(since: number, limit: number): Promise<Sequenced<IpvRecord>[]> {
     const rows = await this.sql.all<WithSeq<IpvRow>>(
-      `SELECT ${IPV_COLUMNS}, seq FROM ipvs WHERE seq > ? ORDER BY seq LIMIT ?`,
-      [since, limit],
+      `SELECT ${IPV_COLUMNS}, seq FROM ipvs WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?`,
+      [since, await this.horizon(), limit],
     );
     return rows.map((row) => ({ seq: row.seq, record: toIpv(row, []) }));
   }
 
   async entriesAfter(since: number, limit: number): Promise<Sequenced<EntryRecord>[]> {
     const rows = await this.sql.all<WithSeq<EntryRow>>(
-      `SELECT ${ENTRY_COLUMNS}, seq FROM entries WHERE seq > ? ORDER BY seq LIMIT ?`,
-      [since, limit],
+      `SELECT ${ENTRY_COLUMNS}, seq FROM entries WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?`,
+      [since, await this.horizon(), limit],
     );
     return rows.map((row) => ({ seq: row.seq, record: toEntry(row) }));
   }
 
   async tombstonesAfter(since: number, limit: number): Promise<Tombstone[]> {
     const rows = await this.sql.all<{ entity_type: EntityType; id: string; seq: number }>(
-      'SELECT entity_type, id, seq FROM tombstones WHERE seq > ? ORDER BY seq LIMIT ?',
-      [since, limit],
+      'SELECT entity_type, id, seq FROM tombstones WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
+      [since, await this.horizon(), limit],
     );
     return rows.map((row) => ({ entityType: row.entity_type, id: row.id, seq: row.seq }));
   }
@@ -232,26 +248,35 @@ export class RecordTransaction implements RecordWriter {
 
   async saveOperation(op: OperationRecord): Promise<void> {
     await this.sql.run(
-      `INSERT INTO operations (${OPERATION_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO operations (${OPERATION_COLUMNS}, recorded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (operation_id) DO UPDATE SET body = excluded.body, status = excluded.status,
-         response = excluded.response`,
-      [op.operationId, op.method, op.path, op.recordId, op.body, op.status, op.response],
+         response = excluded.response, recorded_at = excluded.recorded_at`,
+      [op.operationId, op.method, op.path, op.recordId, op.body, op.status, op.response, this.now()],
     );
   }
 
-  private async nextSeq(): Promise<number> {
-    const [row] = await this.sql.all<{ value: number }>(
-      'UPDATE change_sequence SET value = value + 1 WHERE only_row = 1 RETURNING value',
+  async prune(before: number): Promise<number> {
+    const [pruned] = await this.sql.all<{ seq: number | null }>(
+      'SELECT max(seq) AS seq FROM tombstones WHERE deleted_at < ?',
+      [before],
     );
-    return row!.value;
+    if (pruned?.seq != null) {
+      await this.sql.run('UPDATE feed_floor SET seq = ? WHERE only_row = 1 AND seq < ?', [
+        pruned.seq,
+        pruned.seq,
+      ]);
+    }
+    const tombstones = await this.sql.run('DELETE FROM tombstones WHERE deleted_at < ?', [before]);
+    return tombstones + (await this.sql.run('DELETE FROM operations WHERE recorded_at < ?', [before]));
   }
 
   private async putTombstone(entityType: EntityType, id: string, creationDate: string | null): Promise<void> {
     await this.sql.run(
-      `INSERT INTO tombstones (entity_type, id, seq, creation_date) VALUES (?, ?, ?, ?)
-       ON CONFLICT (entity_type, id) DO UPDATE SET seq = excluded.seq,
+      `INSERT INTO tombstones (entity_type, id, seq, creation_date, deleted_at)
+       VALUES (?, ?, nextval('change_seq'), ?, ?)
+       ON CONFLICT (entity_type, id) DO UPDATE SET seq = excluded.seq, deleted_at = excluded.deleted_at,
          creation_date = coalesce(excluded.creation_date, tombstones.creation_date)`,
-      [entityType, id, await this.nextSeq(), creationDate],
+      [entityType, id, creationDate, this.now()],
     );
   }
 

@@ -168,10 +168,30 @@ export function readNaturalNumber(value: unknown, field: string): number {
   return number;
 }
 
+/** A flag of a query string: only "true" sets it. */
+export function readTrue(value: unknown, field: string): true {
+  if (value !== 'true') throw new BadRequest(`"${field}" must be "true" when given`);
+  return true;
+}
+
 export function readOptional<T>(
   value: unknown,
   field: string,
   read: (value: unknown, field: string) => T,
 ): T | undefined {
   return value === undefined || value === null ? undefined : read(value, field);
+}
+
+/**
+ * Refuses a query string with an escape that decodes to no text ("%FF", "%4"), as the router
+ * refuses such a path: read as it stands, the escape would be stored as a literal text.
+ */
+export function checkQueryEscapes(url: string): void {
+  const at = url.indexOf('?');
+  if (at === -1) return;
+  try {
+    decodeURIComponent(url.slice(at + 1));
+  } catch {
+    throw new BadRequest('The query string holds an escape that is not UTF-8 text');
+  }
 }

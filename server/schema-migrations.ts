@@ -74,8 +74,26 @@ const TOMBSTONE_CREATION_DATE = `
 ALTER TABLE tombstones ADD COLUMN creation_date TEXT;
 `;
 
+/**
+ * Tombstones and operation records carry their time (milliseconds since the epoch) so that old
+ * ones can be pruned; feed_floor keeps the highest sequence of a tombstone pruned.
+ */
+const PRUNING = `
+ALTER TABLE tombstones ADD COLUMN deleted_at INTEGER NOT NULL DEFAULT 0;
+UPDATE tombstones SET deleted_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+CREATE INDEX tombstones_by_age ON tombstones (deleted_at);
+ALTER TABLE operations ADD COLUMN recorded_at INTEGER NOT NULL DEFAULT 0;
+UPDATE operations SET recorded_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+CREATE INDEX operations_by_age ON operations (recorded_at);
+CREATE TABLE feed_floor (
+  only_row INTEGER PRIMARY KEY CHECK (only_row = 1),
+  seq INTEGER NOT NULL
+);
+INSERT INTO feed_floor (only_row, seq) VALUES (1, 0);
+`;
+
 /** Migration n (from 1) brings a database from user_version n - 1 to n. Append only. */
-const MIGRATIONS: readonly string[] = [SCHEMA_1, CHANGE_SEQUENCE, TOMBSTONE_CREATION_DATE];
+const MIGRATIONS: readonly string[] = [SCHEMA_1, CHANGE_SEQUENCE, TOMBSTONE_CREATION_DATE, PRUNING];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

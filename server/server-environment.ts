@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { ServerOptions } from './build-server';
 import type { AuthMode } from './device-auth';
+import { storeLimitsFromEnv } from './store-limits';
 
 /** When the server prints a pairing code as it starts. */
 export type PairAtStart = 'always' | 'unpaired';
@@ -33,6 +34,14 @@ function trustProxyOf(value: string | undefined): boolean | string {
   return value === 'true' ? true : value;
 }
 
+function positive(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!(value > 0)) throw new Error(`${name} must be a number above 0: ${text}`);
+  return value;
+}
+
 /** The server's settings from its environment variables (see the README's table). */
 export function readServerEnvironment(env: NodeJS.ProcessEnv): ServerEnvironment {
   const port = Number(env.PORT ?? 8080);
@@ -48,6 +57,9 @@ export function readServerEnvironment(env: NodeJS.ProcessEnv): ServerEnvironment
     options: {
       dataDir: resolve(env.DATA_DIR ?? 'data'),
       databaseUrl: env.DATABASE_URL,
+      limits: storeLimitsFromEnv(env),
+      retentionDays: positive(env, 'RETENTION_DAYS'),
+      requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS'),
       staticDir: env.STATIC_DIR,
       apiUrl: env.API_URL,
       logger: true,

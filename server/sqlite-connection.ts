@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { StoreUnavailable } from './record-store';
 import type { SqlSession, SqlValue } from './sql-session';
 
 /** A statement cache over one better-sqlite3 connection. */
@@ -37,9 +38,10 @@ export class SqliteConnection {
   private readonly statements;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(file: string, migrate: (db: Database.Database) => void) {
+  /** `busyTimeoutMs`: the longest wait for another process's write to the same file. */
+  constructor(file: string, migrate: (db: Database.Database) => void, busyTimeoutMs?: number) {
     mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
+    this.db = new Database(file, busyTimeoutMs === undefined ? {} : { timeout: busyTimeoutMs });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     try {
@@ -61,7 +63,13 @@ export class SqliteConnection {
   transaction<T>(work: () => Promise<T>, readOnly = false): Promise<T> {
     const begin = readOnly ? this.statements.begin : this.statements.beginWrite;
     const run = async () => {
-      begin.run();
+      try {
+        begin.run();
+      } catch (error) {
+        // Another process kept the file's write lock past the time limit.
+        if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new StoreUnavailable(error);
+        throw error;
+      }
       try {
         const result = await work();
         this.statements.commit.run();

@@ -151,6 +151,7 @@ describe('ChangePuller', () => {
         ]);
       },
       delete: (key: string) => entries.delete(key),
+      findAll: () => entries.findAll(),
     };
 
     const outcome = await new ChangePuller(new ChangesApiService(), temp.storage, {
@@ -201,6 +202,7 @@ describe('ChangePuller', () => {
         return entries.save(key, record);
       },
       delete: (key: string) => entries.delete(key),
+      findAll: () => entries.findAll(),
     };
     const pulling = () =>
       new ChangePuller(

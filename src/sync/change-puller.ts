@@ -1,10 +1,16 @@
-import type { ChangesApiService, RemoteChange, RemoteChangePage } from '../data/remote/changes-api-service';
+import {
+  type ChangesApiService,
+  ChangesPrunedError,
+  type RemoteChange,
+  type RemoteChangePage,
+} from '../data/remote/changes-api-service';
 import type { EntryModel } from '../models/entry-model';
 import type { IPVModel } from '../models/ipv-model';
 import { recordKey, recordsWithLoggedChanges } from '../offline/core/logged-records';
 import type { StorageAdapter } from '../offline/core/storage-adapter';
 import { Exception, TypeMismatchError } from '../utils/errors';
 import { EventChannel } from '../utils/event-channel';
+import { isFullRedownloadPending, redownloadEverything } from './full-redownload';
 
 /** Metadata key of the last server sequence whose changes are in the record boxes. */
 export const changesCursorKey = 'changesCursor';
@@ -15,6 +21,7 @@ export const pullPageSize = 500;
 export interface PullTarget<T> {
   save(key: string, record: T): Promise<void>;
   delete(key: string): Promise<void>;
+  findAll(): T[];
 }
 
 export type PullStorage = Pick<
@@ -64,9 +71,9 @@ export class ChangePuller {
   private _isPulling = false;
 
   constructor(
-    private readonly _service: Pick<ChangesApiService, 'getChanges' | 'getHead'>,
+    private _service: Pick<ChangesApiService, 'getChanges' | 'getHead'>,
     private readonly _storage: PullStorage,
-    private readonly _targets: { ipv: PullTarget<IPVModel>; entry: PullTarget<EntryModel> },
+    private _targets: { ipv: PullTarget<IPVModel>; entry: PullTarget<EntryModel> },
     private readonly _pageSize = pullPageSize,
   ) {}
 
@@ -85,7 +92,7 @@ export class ChangePuller {
     this._events.emit({ kind: 'started' });
     const outcome: PullOutcome = { pages: 0, applied: 0, keptLocal: 0, error: null };
     try {
-      await this._run(outcome);
+      await this._runOrRedownload(outcome);
     } catch (error) {
       outcome.error = String(error);
     } finally {
@@ -131,6 +138,31 @@ export class ChangePuller {
       this._events.emit({ kind: 'page', pages: outcome.pages, fraction: page.hasMore ? fraction : 1 });
       if (!page.hasMore) return;
     }
+  }
+
+  /** A cursor the server pruned past, or a full download cut off, means everything again from 0. */
+  private async _runOrRedownload(outcome: PullOutcome): Promise<void> {
+    if (!(await isFullRedownloadPending(this._storage))) {
+      try {
+        return await this._run(outcome);
+      } catch (error) {
+        if (!(error instanceof ChangesPrunedError)) throw error;
+      }
+    }
+    const [service, targets] = [this._service, this._targets];
+    await redownloadEverything(this._storage, targets, async (noting) => {
+      this._service = {
+        getHead: () => service.getHead(),
+        getChanges: (s, n) => service.getChanges(s, n, true),
+      };
+      this._targets = noting;
+      try {
+        await saveCursor(this._storage, 0);
+        await this._run(outcome);
+      } finally {
+        [this._service, this._targets] = [service, targets];
+      }
+    });
   }
 
   /** Issues the record's write at once; the promise settles when it is stored. */

@@ -8,10 +8,12 @@ export interface ServerProcess {
 
 /**
  * Runs `server/main.ts` in a process of its own on a free port of 127.0.0.1, as `npm start` runs it
- * but with AUTH=off unless `env` says otherwise, and answers once it listens. Its output is read to the end (unread, a full pipe would stall it).
+ * but with AUTH=off unless `env` says otherwise (or the one in `cwd`, another checkout), and answers
+ * once it listens. Its output is read to the end (unread, a full pipe would stall it).
  */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export function startServerProcess(env: Record<string, string>, cwd?: string): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', AUTH: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

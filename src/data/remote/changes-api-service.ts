@@ -1,7 +1,7 @@
 import { EntryModel } from '../../models/entry-model';
 import { IPVModel } from '../../models/ipv-model';
 import { type JsonMap, requireString } from '../../models/json-fields';
-import { TypeMismatchError } from '../../utils/errors';
+import { Exception, TypeMismatchError } from '../../utils/errors';
 import { guarded, jsonObjectOf, RestClient, type RestServiceOptions, statusError } from './rest-client';
 
 /** One record's latest state on the server after a sequence: the record, or its deletion. */
@@ -46,6 +46,9 @@ function readChange(json: unknown): RemoteChange {
     : { seq, entityType, id, deleted: false, record: EntryModel.fromJson(record as JsonMap) };
 }
 
+/** The server no longer keeps every change after the cursor asked: the device must download all again. */
+export class ChangesPrunedError extends Exception {}
+
 /** REST reads of the server's change feed: what changed after a sequence, page by page. */
 export class ChangesApiService {
   private readonly rest: RestClient;
@@ -63,9 +66,17 @@ export class ChangesApiService {
     });
   }
 
-  getChanges(since: number, limit: number): Promise<RemoteChangePage> {
-    return guarded('Error fetching changes: ', async () => {
-      const response = await this.rest.read(`/changes?since=${since}&limit=${limit}`);
+  /**
+   * `full` marks a page of a download of everything from 0, which deletes at its end what it was
+   * not given: the server then serves it past pruned deletions.
+   */
+  async getChanges(since: number, limit: number, full = false): Promise<RemoteChangePage> {
+    const prefix = 'Error fetching changes: ';
+    const query = `/changes?since=${since}&limit=${limit}${full ? '&full=true' : ''}`;
+    const response = await guarded(prefix, () => this.rest.read(query));
+    if (response.status === 410)
+      throw new ChangesPrunedError(`The server no longer keeps the changes after ${since}`);
+    return guarded(prefix, async () => {
       if (response.status !== 200) throw statusError(response.status, {}, 'Failed to load changes: ');
       const json = jsonObjectOf(response);
       if (!Array.isArray(json.changes)) throw new TypeMismatchError('"changes" must be a JSON array');
