@@ -17,7 +17,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('A lock held from outside on Po
 
   beforeEach(async () => {
     // The default limits: writes give up after 2 s on a lock, or 1 s waiting for a connection.
-    server = await startTestServer({ backend: 'PostgreSQL' });
+    server = await startTestServer({ backend: 'PostgreSQL', limits: DEFAULT_STORE_LIMITS });
     outside = new pg.Client(server.store.databaseUrl);
     await outside.connect();
   });

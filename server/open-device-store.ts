@@ -11,7 +11,7 @@ export const DEVICES_FILE = 'devices.sqlite';
 
 /** Opens the paired devices of the store the options name (the `npm run pair` tool and the server alike). */
 export async function openDeviceStore(
-  { dataDir, databaseUrl }: StoreOptions,
+  { dataDir, databaseUrl, limits }: StoreOptions,
   now: () => number = Date.now,
 ): Promise<DeviceStore> {
   if (databaseUrl === undefined || databaseUrl === '') {
@@ -27,5 +27,5 @@ export async function openDeviceStore(
     );
   }
   // openStore has checked the URL; the device tables come with the records' migrations.
-  return new DeviceStore(await PostgresStore.open(databaseUrl), now);
+  return new DeviceStore(await PostgresStore.open(databaseUrl, limits), now);
 }

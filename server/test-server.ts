@@ -7,6 +7,7 @@ import { createTestSchema } from '../src/testing/postgres-test-schema';
 import { buildServer, type ServerOptions } from './build-server';
 import type { DeviceStore } from './device-store';
 import type { StoreOptions } from './open-store';
+import { DEFAULT_STORE_LIMITS, type StoreLimits } from './store-limits';
 
 export interface RunningServer {
   /** Origin, e.g. http://127.0.0.1:40123 */
@@ -22,6 +23,18 @@ export interface RunningServer {
   apiRoutes: readonly RouteOptions[];
   close(): Promise<void>;
 }
+
+/**
+ * Limits a loaded machine cannot reach by accident, so that only the tests of the limits meet them
+ * (they pass the real ones).
+ */
+const TEST_STORE_LIMITS: StoreLimits = {
+  ...DEFAULT_STORE_LIMITS,
+  connectTimeoutMs: 30_000,
+  statementTimeoutMs: 60_000,
+  lockTimeoutMs: 30_000,
+  idleInTransactionTimeoutMs: 60_000,
+};
 
 export interface TestServerOptions extends Partial<ServerOptions> {
   /** SQLite by default; PostgreSQL gets a fresh schema unless `databaseUrl` names one. */
@@ -49,6 +62,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   try {
     app = await buildServer({
       auth: 'off',
+      limits: TEST_STORE_LIMITS,
       onApiRoute: (route) => apiRoutes.push(route),
       ...serverOptions,
       ...store,
