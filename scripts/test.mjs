@@ -27,10 +27,17 @@ const steps = [
   ['Unit and integration tests', 'npx', ['vitest', 'run']],
   ['Build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['Browser tests', 'npx', ['playwright', 'test']],
+  // Minutes of its own (an install without the development tools), so last.
+  [
+    'Production start from a clean clone',
+    'npx',
+    ['vitest', 'run', 'scripts/production-start.test.ts'],
+    { PRODUCTION_START_TEST: '1' },
+  ],
 ];
-for (const [title, cmd, args] of steps) {
+for (const [title, cmd, args, extraEnv] of steps) {
   console.log(`\n━━ ${title} ━━`);
-  const status = run(cmd, args, { env });
+  const status = run(cmd, args, { env: { ...env, ...extraEnv } });
   if (status !== 0) {
     console.error(`\n✗ ${cmd} ${args.join(' ')} failed (exit ${status})`);
     process.exit(status);
