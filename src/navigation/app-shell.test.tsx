@@ -9,6 +9,7 @@ import { ManualConnectivityEvents } from '../platform/connectivity-events-manual
 import { NodeHeadRequest } from '../platform/head-request-node';
 import { type HeadTestServer, startHeadTestServer } from '../testing/head-request-test-server';
 import { ProvidersFixture } from '../testing/providers-fixture';
+import { atFirstSight } from '../testing/at-first-sight';
 import { AutoSyncService } from '../sync/auto-sync-service';
 import { nextFrame } from '../testing/next-frame';
 import { DateTime } from '../utils/date-time';
@@ -197,6 +198,15 @@ describe('AppShell', () => {
     await waitFor(() => expect(router.state.historyAction).toBe('POP'));
     expect(router.state.location.state).toEqual({ ipv: ipv.toJson() });
     expect(screen.getAllByText('Lote Oeste').length).toBeGreaterThan(0);
+  });
+
+  it('a tap in the very commit that shows a screen opens a dialog that back closes', async () => {
+    const { router } = mount(204, { path: '/ipvs' });
+    atFirstSight('[aria-label="Agregar IPB"]', (fab) => fireEvent.click(fab));
+    expect(await screen.findByText('Añadir IPB')).toBeTruthy();
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(screen.queryByText('Añadir IPB')).toBeNull());
+    expect(router.state.location.pathname).toBe('/ipvs');
   });
 
   it('disposes the state objects and the automatic sync with the shell', () => {

@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLayoutEffect, useRef } from 'react';
+import { type Location, type NavigateFunction, useLocation, useNavigate } from 'react-router';
 import { type DialogHistory, useDialogHostControl } from '../widgets/modals/dialog-host';
 
 const dialogKey = 'openDialog';
@@ -15,11 +15,28 @@ function withMarker(state: unknown, id: number): Record<string, unknown> {
   return { ...base, [dialogKey]: id };
 }
 
+interface Opening {
+  readonly id: number;
+  readonly landed: (inPlace: boolean) => void;
+}
+
+/** Adds the dialog's entry: the same address and handed-over state as `here`, with its marker. */
+function pushEntry(
+  { location: here, navigate: go }: { location: Location; navigate: NavigateFunction },
+  id: number,
+) {
+  void go(here.pathname + here.search + here.hash, { state: withMarker(here.state, id) });
+}
+
 /**
  * Makes the back action close the top dialog instead of leaving the screen: every dialog adds a history
- * entry for the same address (the handed-over object kept), back removes it and the dialog closes without
- * a result, and a dialog closing by itself removes its entry before its caller goes on. Leaving the screen
- * in any other way closes its dialogs without a result too.
+ * entry for the same address (the handed-over object kept) and shows once that entry is the location,
+ * back removes it and the dialog closes without a result, and a dialog closing by itself removes its
+ * entry before its caller goes on. Leaving the screen in any other way closes its dialogs without a
+ * result too, the one still waiting for its entry included.
+ *
+ * Both effects are layout effects: the host is attached in the same commit that shows the screen, so no
+ * tap can open a dialog before it, and a location is dealt with before anything else can run.
  */
 export function DialogBackBridge() {
   const location = useLocation();
@@ -31,14 +48,18 @@ export function DialogBackBridge() {
   const stack = useRef<number[]>([]);
   /** Dialogs that closed themselves, waiting for their entry to go. */
   const leaving = useRef(new Map<number, () => void>());
+  /** Dialogs waiting for their entry, in order; the first one's entry is being pushed. */
+  const opening = useRef<Opening[]>([]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!control) return;
     const history: DialogHistory = {
       opened(id) {
-        const { location: here, navigate: go } = latest.current;
-        stack.current.push(id);
-        void go(here.pathname + here.search + here.hash, { state: withMarker(here.state, id) });
+        return new Promise<boolean>((landed) => {
+          opening.current.push({ id, landed });
+          // One at a time, so that each pushes on top of the entry of the one before.
+          if (opening.current.length === 1) pushEntry(latest.current, id);
+        });
       },
       closed(id) {
         const isTop = stack.current.at(-1) === id && markerOf(latest.current.location.state) === id;
@@ -53,11 +74,25 @@ export function DialogBackBridge() {
       },
     };
     control.attachHistory(history);
-    return () => control.attachHistory(null);
+    return () => {
+      control.attachHistory(null);
+      for (const { landed } of opening.current.splice(0)) landed(false);
+    };
   }, [control]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const marker = markerOf(location.state);
+    const first = opening.current[0];
+    if (first && first.id === marker) {
+      opening.current.shift();
+      stack.current.push(first.id);
+      first.landed(true);
+      const next = opening.current[0];
+      if (next) pushEntry(latest.current, next.id);
+    } else if (first) {
+      // Another location than the new entry: the screen changed before those dialogs showed.
+      for (const { landed } of opening.current.splice(0)) landed(false);
+    }
     // An entry of a dialog that is no longer open (after a reload, or forward again): step off it.
     if (marker !== undefined && !stack.current.includes(marker)) {
       void latest.current.navigate(-1);
