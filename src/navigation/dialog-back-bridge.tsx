@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { type Location, type NavigateFunction, useLocation, useNavigate } from 'react-router';
 import { type DialogHistory, useDialogHostControl } from '../widgets/modals/dialog-host';
 
@@ -20,12 +20,16 @@ interface Opening {
   readonly landed: (inPlace: boolean) => void;
 }
 
-/** Adds the dialog's entry: the same address and handed-over state as `here`, with its marker. */
+/**
+ * Adds the dialog's entry: the same address and handed-over state as `here`, with its marker. Returns the
+ * key of the location it leaves.
+ */
 function pushEntry(
   { location: here, navigate: go }: { location: Location; navigate: NavigateFunction },
   id: number,
-) {
+): string {
   void go(here.pathname + here.search + here.hash, { state: withMarker(here.state, id) });
+  return here.key;
 }
 
 /**
@@ -35,8 +39,9 @@ function pushEntry(
  * entry before its caller goes on. Leaving the screen in any other way closes its dialogs without a
  * result too, the one still waiting for its entry included.
  *
- * Both effects are layout effects: the host is attached in the same commit that shows the screen, so no
- * tap can open a dialog before it, and a location is dealt with before anything else can run.
+ * The host is attached in a layout effect, in the same commit that shows the screen, so no tap can open a
+ * dialog before it. Locations are dealt with in a passive effect, in the same pass as the screen's own
+ * (a return to the screen is seen there while its dialog's caller has not gone on yet).
  */
 export function DialogBackBridge() {
   const location = useLocation();
@@ -50,6 +55,8 @@ export function DialogBackBridge() {
   const leaving = useRef(new Map<number, () => void>());
   /** Dialogs waiting for their entry, in order; the first one's entry is being pushed. */
   const opening = useRef<Opening[]>([]);
+  /** The key of the location that entry is pushed from: until it changes, nothing has landed. */
+  const pushedFrom = useRef<string | null>(null);
 
   useLayoutEffect(() => {
     if (!control) return;
@@ -58,7 +65,7 @@ export function DialogBackBridge() {
         return new Promise<boolean>((landed) => {
           opening.current.push({ id, landed });
           // One at a time, so that each pushes on top of the entry of the one before.
-          if (opening.current.length === 1) pushEntry(latest.current, id);
+          if (opening.current.length === 1) pushedFrom.current = pushEntry(latest.current, id);
         });
       },
       closed(id) {
@@ -80,15 +87,15 @@ export function DialogBackBridge() {
     };
   }, [control]);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const marker = markerOf(location.state);
-    const first = opening.current[0];
+    const first = location.key === pushedFrom.current ? undefined : opening.current[0];
     if (first && first.id === marker) {
       opening.current.shift();
       stack.current.push(first.id);
       first.landed(true);
       const next = opening.current[0];
-      if (next) pushEntry(latest.current, next.id);
+      if (next) pushedFrom.current = pushEntry(latest.current, next.id);
     } else if (first) {
       // Another location than the new entry: the screen changed before those dialogs showed.
       for (const { landed } of opening.current.splice(0)) landed(false);
