@@ -173,12 +173,17 @@ describe('AppShell', () => {
     await waitFor(() => expect(objects.ipvProvider.isLoading).toBe(false));
     // Stored behind the list's back: only a reload would show it.
     await fx.saveIPV('b', 'Abril', DateTime.parse('2025-04-01T10:00:00.000'));
+    const reload = vi.spyOn(objects.ipvProvider, 'reloadIPVs');
     for (const name of clicks) {
       if (name === 'back') await act(() => router.navigate(-1));
       else fireEvent.click(await screen.findByRole('button', { name }));
     }
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // A dialog opened later shows once its own entry is the location: the screen has dealt with the
+    // return from the closed one by then.
+    fireEvent.click(screen.getByLabelText('Agregar IPB'));
+    expect(await screen.findByText('Añadir IPB')).toBeTruthy();
+    expect(reload).not.toHaveBeenCalled();
     expect(screen.getAllByTestId('ipv-card')).toHaveLength(1);
   });
 

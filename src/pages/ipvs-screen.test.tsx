@@ -147,9 +147,12 @@ describe('IPVsScreen', () => {
     // Attached after the first frame.
     await act(nextFrame);
     await h.fx.saveIPV('late', 'Llegó después', DateTime.local(2025, 4, 1));
+    // The status reaches the screen as it is set: a reload would have been asked for by the time it returns.
+    const reload = vi.spyOn(h.scope.ipvProvider, 'reloadIPVs');
     act(() => {
       h.notifier.value = ConnectionStatus.serverError;
     });
+    expect(reload).not.toHaveBeenCalled();
     expect(cards()).toHaveLength(0);
     act(() => {
       h.notifier.value = ConnectionStatus.online;
