@@ -95,6 +95,33 @@ describe('IPVsScreen', () => {
     expect((search as HTMLInputElement).value).toBe('');
   });
 
+  it('keeps the search applied after a reload: on a change into online, and on a return to the list', async () => {
+    await seedTwo();
+    h.mount(ConnectionStatus.noInternet);
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Buscar IPB' }), {
+      target: { value: 'ene' },
+    });
+    expect(cardNames()).toEqual(['Enero']);
+    // Attached after the first frame.
+    await act(nextFrame);
+    // Stored behind the list's back: only a reload shows them.
+    await h.fx.saveIPV('c', 'Enero bis', DateTime.local(2025, 1, 2, 9));
+    await h.fx.saveIPV('d', 'Abril', DateTime.local(2025, 4, 1, 9));
+    act(() => {
+      h.notifier.value = ConnectionStatus.online;
+    });
+    await waitFor(() => expect(cardNames()).toContain('Enero bis'));
+    expect(cardNames()).toEqual(['Enero bis', 'Enero']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir Enero' }));
+    await screen.findByRole('heading', { name: 'Enero' });
+    await h.fx.saveIPV('e', 'Fin de enero', DateTime.local(2025, 1, 31, 9));
+    await act(() => h.router.navigate(-1));
+    await waitFor(() => expect(cardNames()).toContain('Fin de enero'));
+    expect(cardNames()).toEqual(['Fin de enero', 'Enero bis', 'Enero']);
+    expect((screen.getByRole('textbox', { name: 'Buscar IPB' }) as HTMLInputElement).value).toBe('ene');
+  });
+
   it('adds, renames (also to the same name) and deletes IPVs, logging each change', async () => {
     h.mount();
     fireEvent.click(await screen.findByRole('button', { name: 'Agregar IPB' }));
