@@ -351,10 +351,12 @@ describe('sync through a faulty network', () => {
       const secondStorage = new BoxStorageAdapter();
       await secondStorage.initialize();
       setDebugPrinter(() => undefined);
+      // No faults any more: its time limit only has to outlast a loaded machine, unlike the soak's own.
+      const fresh = { timeoutMs: 30_000 };
       await InitialDataSeeder.seedIfNeeded(
-        new EntriesApiService(rest),
+        new EntriesApiService(fresh),
         new EntryDataSource(),
-        new IPVApiService(rest),
+        new IPVApiService(fresh),
         new IPVDataSource(),
         secondStorage,
       );
