@@ -11,6 +11,7 @@ import { ApiConfig } from '../config/api-config';
 import { ConnectivityBanner } from '../widgets/connectivity-banner';
 import { SyncProgressBanner } from '../widgets/sync-progress-banner';
 import { DialogBackBridge } from './dialog-back-bridge';
+import { PENDING_CHANGES_PATH } from './pending-changes-route';
 import { ScreenErrorBoundary } from './screen-error-boundary';
 
 const probeTimeoutMs = 8000;
@@ -57,7 +58,7 @@ export function ShellFrame({ connectivityPlatform }: { connectivityPlatform?: ()
               <Outlet />
             </ScreenErrorBoundary>
           </Box>
-          <SyncProgressBanner />
+          <SyncProgressBanner pendingChangesPath={PENDING_CHANGES_PATH} />
         </Box>
       </SyncNetworkBridge>
     </NetworkChecker>
