@@ -11,6 +11,7 @@ import { AppUpdateProvider } from '../providers/app-update-provider';
 import { NodeHeadRequest } from '../platform/head-request-node';
 import { type HeadTestServer, startHeadTestServer } from '../testing/head-request-test-server';
 import { ProvidersFixture } from '../testing/providers-fixture';
+import { atFirstSight } from '../testing/at-first-sight';
 import {
   ScriptedRegistration,
   ScriptedServiceWorkerContainer,
@@ -203,12 +204,17 @@ describe('AppShell', () => {
     await waitFor(() => expect(objects.ipvProvider.isLoading).toBe(false));
     // Stored behind the list's back: only a reload would show it.
     await fx.saveIPV('b', 'Abril', DateTime.parse('2025-04-01T10:00:00.000'));
+    const reload = vi.spyOn(objects.ipvProvider, 'reloadIPVs');
     for (const name of clicks) {
       if (name === 'back') await act(() => router.navigate(-1));
       else fireEvent.click(await screen.findByRole('button', { name }));
     }
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // A dialog opened later shows once its own entry is the location: the screen has dealt with the
+    // return from the closed one by then.
+    fireEvent.click(screen.getByLabelText('Agregar IPB'));
+    expect(await screen.findByText('Añadir IPB')).toBeTruthy();
+    expect(reload).not.toHaveBeenCalled();
     expect(screen.getAllByTestId('ipv-card')).toHaveLength(1);
   });
 
@@ -228,6 +234,15 @@ describe('AppShell', () => {
     await waitFor(() => expect(router.state.historyAction).toBe('POP'));
     expect(router.state.location.state).toEqual({ ipv: ipv.toJson() });
     expect(screen.getAllByText('Lote Oeste').length).toBeGreaterThan(0);
+  });
+
+  it('a tap in the very commit that shows a screen opens a dialog that back closes', async () => {
+    const { router } = mount(204, { path: '/ipvs' });
+    atFirstSight('[aria-label="Agregar IPB"]', (fab) => fireEvent.click(fab));
+    expect(await screen.findByText('Añadir IPB')).toBeTruthy();
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(screen.queryByText('Añadir IPB')).toBeNull());
+    expect(router.state.location.pathname).toBe('/ipvs');
   });
 
   it('disposes the state objects and the automatic sync with the shell', () => {

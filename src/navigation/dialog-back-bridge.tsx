@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { type Location, type NavigateFunction, useLocation, useNavigate } from 'react-router';
 import { type DialogHistory, useDialogHostControl } from '../widgets/modals/dialog-host';
 
 const dialogKey = 'openDialog';
@@ -15,11 +15,33 @@ function withMarker(state: unknown, id: number): Record<string, unknown> {
   return { ...base, [dialogKey]: id };
 }
 
+interface Opening {
+  readonly id: number;
+  readonly landed: (inPlace: boolean) => void;
+}
+
+/**
+ * Adds the dialog's entry: the same address and handed-over state as `here`, with its marker. Returns the
+ * key of the location it leaves.
+ */
+function pushEntry(
+  { location: here, navigate: go }: { location: Location; navigate: NavigateFunction },
+  id: number,
+): string {
+  void go(here.pathname + here.search + here.hash, { state: withMarker(here.state, id) });
+  return here.key;
+}
+
 /**
  * Makes the back action close the top dialog instead of leaving the screen: every dialog adds a history
- * entry for the same address (the handed-over object kept), back removes it and the dialog closes without
- * a result, and a dialog closing by itself removes its entry before its caller goes on. Leaving the screen
- * in any other way closes its dialogs without a result too.
+ * entry for the same address (the handed-over object kept) and shows once that entry is the location,
+ * back removes it and the dialog closes without a result, and a dialog closing by itself removes its
+ * entry before its caller goes on. Leaving the screen in any other way closes its dialogs without a
+ * result too, the one still waiting for its entry included.
+ *
+ * The host is attached in a layout effect, in the same commit that shows the screen, so no tap can open a
+ * dialog before it. Locations are dealt with in a passive effect, in the same pass as the screen's own
+ * (a return to the screen is seen there while its dialog's caller has not gone on yet).
  */
 export function DialogBackBridge() {
   const location = useLocation();
@@ -31,14 +53,20 @@ export function DialogBackBridge() {
   const stack = useRef<number[]>([]);
   /** Dialogs that closed themselves, waiting for their entry to go. */
   const leaving = useRef(new Map<number, () => void>());
+  /** Dialogs waiting for their entry, in order; the first one's entry is being pushed. */
+  const opening = useRef<Opening[]>([]);
+  /** The key of the location that entry is pushed from: until it changes, nothing has landed. */
+  const pushedFrom = useRef<string | null>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!control) return;
     const history: DialogHistory = {
       opened(id) {
-        const { location: here, navigate: go } = latest.current;
-        stack.current.push(id);
-        void go(here.pathname + here.search + here.hash, { state: withMarker(here.state, id) });
+        return new Promise<boolean>((landed) => {
+          opening.current.push({ id, landed });
+          // One at a time, so that each pushes on top of the entry of the one before.
+          if (opening.current.length === 1) pushedFrom.current = pushEntry(latest.current, id);
+        });
       },
       closed(id) {
         const isTop = stack.current.at(-1) === id && markerOf(latest.current.location.state) === id;
@@ -53,11 +81,25 @@ export function DialogBackBridge() {
       },
     };
     control.attachHistory(history);
-    return () => control.attachHistory(null);
+    return () => {
+      control.attachHistory(null);
+      for (const { landed } of opening.current.splice(0)) landed(false);
+    };
   }, [control]);
 
   useEffect(() => {
     const marker = markerOf(location.state);
+    const first = location.key === pushedFrom.current ? undefined : opening.current[0];
+    if (first && first.id === marker) {
+      opening.current.shift();
+      stack.current.push(first.id);
+      first.landed(true);
+      const next = opening.current[0];
+      if (next) pushedFrom.current = pushEntry(latest.current, next.id);
+    } else if (first) {
+      // Another location than the new entry: the screen changed before those dialogs showed.
+      for (const { landed } of opening.current.splice(0)) landed(false);
+    }
     // An entry of a dialog that is no longer open (after a reload, or forward again): step off it.
     if (marker !== undefined && !stack.current.includes(marker)) {
       void latest.current.navigate(-1);

@@ -11,6 +11,7 @@ import { ApiConfig } from '../config/api-config';
 import { ConnectivityBanner } from '../widgets/connectivity-banner';
 import { SyncProgressBanner } from '../widgets/sync-progress-banner';
 import { DialogBackBridge } from './dialog-back-bridge';
+import { PENDING_CHANGES_PATH } from './pending-changes-route';
 
 const probeTimeoutMs = 8000;
 
@@ -54,7 +55,7 @@ export function ShellFrame({ connectivityPlatform }: { connectivityPlatform?: ()
           <Box component="main">
             <Outlet />
           </Box>
-          <SyncProgressBanner />
+          <SyncProgressBanner pendingChangesPath={PENDING_CHANGES_PATH} />
         </Box>
       </SyncNetworkBridge>
     </NetworkChecker>

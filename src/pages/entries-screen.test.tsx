@@ -242,8 +242,12 @@ describe('EntriesScreen', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
       fireEvent.click(screen.getByRole('button', { name: 'Vaciar entradas' }));
       expect(screen.queryByRole('button', { name: 'Vaciar entradas' })).toBeNull();
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-      expect(screen.queryByRole('dialog')).toBeNull();
+      // A later choice from the same menu opens its dialog: a confirmation asked for before would be there too.
+      fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Agregar entrada' }));
+      expect(await screen.findByText('Añadir entrada')).toBeTruthy();
+      expect(screen.getAllByRole('dialog')).toHaveLength(1);
+      expect(screen.queryByText('¿Está seguro de que quieres eliminar todas las entradas?')).toBeNull();
       expect(rows()).toHaveLength(2);
     },
   );

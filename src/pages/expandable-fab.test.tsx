@@ -31,6 +31,22 @@ describe('ExpandableFab', () => {
     expect(names()).toEqual(['Abrir menú']);
   });
 
+  it.each(['Cerrar menú', 'Calcular'])(
+    'Escape closes the opened menu with the focus on %s, running nothing, and puts the focus on the main button',
+    (focused) => {
+      const { ran, names } = renderFab();
+      fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+      const button = screen.getByRole('button', { name: focused });
+      button.focus();
+      fireEvent.keyDown(button, { key: 'Escape' });
+      expect(names()).toEqual(['Abrir menú']);
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Abrir menú' }));
+      expect(ran).toEqual([]);
+      fireEvent.keyDown(screen.getByRole('button', { name: 'Abrir menú' }), { key: 'Escape' });
+      expect(names()).toEqual(['Abrir menú']);
+    },
+  );
+
   it.each([
     ['Vaciar entradas', 'clear'],
     ['Calcular', 'calculate'],

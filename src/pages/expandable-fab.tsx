@@ -5,7 +5,7 @@ import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import { type ReactNode, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
 
 export interface ExpandableFabProps {
   readonly onAdd: () => void;
@@ -13,9 +13,19 @@ export interface ExpandableFabProps {
   readonly onClearAll: () => void;
 }
 
-/** A main button that opens clear-all, calculate and add; choosing one closes the menu first. */
+/**
+ * A main button that opens clear-all, calculate and add; choosing one closes the menu first, and so does
+ * Escape, which leaves the focus on the main button.
+ */
 export function ExpandableFab({ onAdd, onCalculate, onClearAll }: ExpandableFabProps) {
   const [open, setOpen] = useState(false);
+  const main = useRef<HTMLButtonElement>(null);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !open) return;
+    event.stopPropagation();
+    setOpen(false);
+    main.current?.focus();
+  };
   const toggle = () => setOpen((value) => !value);
   const action = (label: string, icon: ReactNode, run: () => void) => (
     <Fab
@@ -31,7 +41,10 @@ export function ExpandableFab({ onAdd, onCalculate, onClearAll }: ExpandableFabP
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '12px' }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '12px' }}
+      onKeyDown={onKeyDown}
+    >
       {open && (
         <>
           {action('Vaciar entradas', <DeleteOutlineOutlined />, onClearAll)}
@@ -40,6 +53,7 @@ export function ExpandableFab({ onAdd, onCalculate, onClearAll }: ExpandableFabP
         </>
       )}
       <Fab
+        ref={main}
         size="small"
         aria-label={open ? 'Cerrar menú' : 'Abrir menú'}
         aria-expanded={open}

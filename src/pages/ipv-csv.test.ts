@@ -56,6 +56,34 @@ describe('ipvCsv', () => {
     );
   });
 
+  it('writes suppliers and a name that would start a formula as text, and a negative amount as a number', () => {
+    const risky = new IPVModel({
+      id: 'i2',
+      creationDate: DateTime.local(2025, 3, 1, 9),
+      name: '=HYPERLINK("http://x")',
+      entries: [
+        entry('f1', "=cmd|' /C calc'!A0", 18, 1, 10),
+        entry('f2', '+1+1', 18, 1, 10),
+        entry('f3', '-2-2', 18, 1, 10),
+        entry('f4', '@SUM(A1:A2)', 18, 1, 10),
+        entry('f5', '\t=1', 18, 1, 10),
+        entry('f6', '\r=1', 18, 1, 10),
+        entry('f7', 'Devolución', 18, -2, 10),
+      ],
+    });
+    const lines = ipvCsv(risky).split('\r\n');
+    expect(lines[0]).toBe('\uFEFFIPB;"\'=HYPERLINK(""http://x"")"');
+    expect(lines.slice(2, 8).map((line) => line.split(';').slice(1, 3).join(';'))).toEqual([
+      "'=cmd|' /C calc'!A0;18.0",
+      "'+1+1;18.0",
+      "'-2-2;18.0",
+      "'@SUM(A1:A2);18.0",
+      "'\t=1;18.0",
+      '"\'\r=1";18.0',
+    ]);
+    expect(lines[8]).toBe('2025-03-05 10:04;Devolución;18.0;-2.00;10.00;-20.00');
+  });
+
   it('gives an IPV without entries its header and totals of zero', () => {
     const lines = ipvCsv(ipv.copyWith({ entries: [] })).split('\r\n');
     expect(lines.slice(1, 4)).toEqual([

@@ -1,6 +1,6 @@
 import type { EntryModel } from '../models/entry-model';
 import type { IPVModel } from '../models/ipv-model';
-import { csvText } from '../utils/csv';
+import { csvText, csvTextCell } from '../utils/csv';
 import type { DateTime } from '../utils/date-time';
 import { CALCULATION_ROWS, TOTAL_INVESTMENT_LABEL } from '../widgets/modals/calculation-rows';
 import { twoDecimalText } from '../widgets/two-decimal-text';
@@ -31,7 +31,7 @@ function entryRow(ipv: IPVModel, entry: EntryModel): string[] {
   const investment = ipv.copyWith({ entries: [entry] }).totalInvestment;
   return [
     localDateTimeText(entry.date),
-    entry.supplier,
+    csvTextCell(entry.supplier),
     doubleText(entry.karat),
     twoDecimalText(entry.weight),
     twoDecimalText(entry.pricePerGram),
@@ -45,7 +45,7 @@ function entryRow(ipv: IPVModel, entry: EntryModel): string[] {
  */
 export function ipvCsv(ipv: IPVModel): string {
   return csvText([
-    ['IPB', ipv.name],
+    ['IPB', csvTextCell(ipv.name)],
     [...CSV_ENTRY_HEADER],
     ...ipv.entries.map((entry) => entryRow(ipv, entry)),
     [],

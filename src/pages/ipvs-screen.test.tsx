@@ -95,6 +95,33 @@ describe('IPVsScreen', () => {
     expect((search as HTMLInputElement).value).toBe('');
   });
 
+  it('keeps the search applied after a reload: on a change into online, and on a return to the list', async () => {
+    await seedTwo();
+    h.mount(ConnectionStatus.noInternet);
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Buscar IPB' }), {
+      target: { value: 'ene' },
+    });
+    expect(cardNames()).toEqual(['Enero']);
+    // Attached after the first frame.
+    await act(nextFrame);
+    // Stored behind the list's back: only a reload shows them.
+    await h.fx.saveIPV('c', 'Enero bis', DateTime.local(2025, 1, 2, 9));
+    await h.fx.saveIPV('d', 'Abril', DateTime.local(2025, 4, 1, 9));
+    act(() => {
+      h.notifier.value = ConnectionStatus.online;
+    });
+    await waitFor(() => expect(cardNames()).toContain('Enero bis'));
+    expect(cardNames()).toEqual(['Enero bis', 'Enero']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir Enero' }));
+    await screen.findByRole('heading', { name: 'Enero' });
+    await h.fx.saveIPV('e', 'Fin de enero', DateTime.local(2025, 1, 31, 9));
+    await act(() => h.router.navigate(-1));
+    await waitFor(() => expect(cardNames()).toContain('Fin de enero'));
+    expect(cardNames()).toEqual(['Fin de enero', 'Enero bis', 'Enero']);
+    expect((screen.getByRole('textbox', { name: 'Buscar IPB' }) as HTMLInputElement).value).toBe('ene');
+  });
+
   it('adds, renames (also to the same name) and deletes IPVs, logging each change', async () => {
     h.mount();
     fireEvent.click(await screen.findByRole('button', { name: 'Agregar IPB' }));
@@ -147,9 +174,12 @@ describe('IPVsScreen', () => {
     // Attached after the first frame.
     await act(nextFrame);
     await h.fx.saveIPV('late', 'Llegó después', DateTime.local(2025, 4, 1));
+    // The status reaches the screen as it is set: a reload would have been asked for by the time it returns.
+    const reload = vi.spyOn(h.scope.ipvProvider, 'reloadIPVs');
     act(() => {
       h.notifier.value = ConnectionStatus.serverError;
     });
+    expect(reload).not.toHaveBeenCalled();
     expect(cards()).toHaveLength(0);
     act(() => {
       h.notifier.value = ConnectionStatus.online;

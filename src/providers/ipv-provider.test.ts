@@ -142,7 +142,9 @@ describe('changes', () => {
       { type: 'create', entityType: 'ipv', entityId: created.id, payload: created.toJson() },
     ]);
     expect(created.toJson().entries).toEqual([]);
-    expect(names(p)).toEqual(['  Nuevo  ', 'Viejo']);
+    expect(names(p, p.ipvs)).toEqual(['  Nuevo  ', 'Viejo']);
+    // The search stays applied through the reload.
+    expect(names(p)).toEqual(['Viejo']);
     expect(p.searchQuery).toBe('viejo');
     expect(fx.trigger.calls).toBe(1);
     expect(notes.count).toBe(3);

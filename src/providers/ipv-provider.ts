@@ -185,8 +185,8 @@ export class IPVProvider extends ChangeNotifier {
       );
       this._loaded = loadedNow;
       this._ipvs = loaded;
-      // The search text is kept but not applied: a load shows every IPV until the next search.
-      this._filteredIPVs = [...loaded];
+      // The search text held in the field stays applied through every reload (a pull, a return, a sync).
+      this._applyFilter();
     } catch (error) {
       // The previous lists stay on screen.
       this._error = String(error);

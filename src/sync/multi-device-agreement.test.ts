@@ -24,6 +24,7 @@ import {
   useSeededIdsAndClock,
   visibleRows,
 } from '../testing/sync-scenario-support';
+import { soakSeed } from '../testing/soak-seed';
 import { setDebugPrinter } from '../utils/debug-print';
 import { OfflineFirstManager } from './offline-first-manager';
 
@@ -32,8 +33,8 @@ import { OfflineFirstManager } from './offline-first-manager';
 // drops requests before or after the server acted. After a final push and pull on every device,
 // every device must show exactly what the server holds.
 
-// MULTI_DEVICE_SEED=<n> replays another run.
-const SEED = Number(process.env.MULTI_DEVICE_SEED ?? 2027);
+// A new seed each run, printed first and named in any failure; MULTI_DEVICE_SEED=<n> replays a run.
+const SEED = soakSeed('multi-device', 'MULTI_DEVICE_SEED').seed;
 const SCENARIOS = 6;
 const DEVICES = 3;
 const TURNS = 24;

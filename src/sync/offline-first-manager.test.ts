@@ -92,6 +92,31 @@ describe('OfflineFirstManager', () => {
     expect(new IPVDataSource().findAll().map((ipv) => ipv.name)).toEqual(['Lote A2']);
   });
 
+  it('a first seed cut off after storing an IPV, with no sequence to start the feed at, still learns of its later deletion', async () => {
+    await new IPVApiService().createIPV('ipv-c', 'Lote C', 'op-3');
+    // The feed's sequence cannot be read, and the seed stops at the second IPV's entries, the first stored.
+    let entryLists = 0;
+    const cutting: HttpClient = {
+      async send(request) {
+        const path = request.url.pathname;
+        if (path.endsWith('/changes/head') || (path.includes('/entries/ipv/') && ++entryLists === 2)) {
+          throw new TypeError('connection reset');
+        }
+        return fetchHttpClient.send(request);
+      },
+    };
+    await launch(cutting);
+    const [first] = new IPVDataSource().findAll().map((ipv) => ipv.id);
+    expect(first).toBeDefined();
+    await new IPVApiService().deleteIPV(first!, 'op-4');
+    const manager = await launch();
+    expect(new IPVDataSource().findAll()).toHaveLength(2);
+    expect((await manager.changePuller.pull())?.error).toBeNull();
+    expect(new IPVDataSource().findAll().map((ipv) => ipv.id)).toEqual(
+      ['ipv-a', 'ipv-c'].filter((id) => id !== first),
+    );
+  });
+
   it('keeps its device id and sends no request on a second launch', async () => {
     const first = await launch();
     const deviceId = first.store.config.deviceId;

@@ -56,8 +56,9 @@ async function readOrMakeDeviceId(storage: BoxStorageAdapter): Promise<string> {
 /**
  * Before the first seed attempt, the change feed's cursor is set to the server's current sequence, so
  * what is written while a seed downloads, or between a failed seed and the next, is pulled later.
- * Later attempts leave it where it is: a record this device already holds (made here before any seed
- * finished) may have been deleted on the server since, and only the feed tells of that.
+ * Later attempts leave it where it is: a record this device already holds (made here, or stored by a
+ * seed that did not finish) may have been deleted on the server since, and only the feed tells of that.
+ * When the sequence cannot be read, the feed starts from its beginning, for the same reason.
  */
 async function startFeedBeforeFirstSeed(
   storage: BoxStorageAdapter,
@@ -66,7 +67,7 @@ async function startFeedBeforeFirstSeed(
   if (await isSeeded(storage)) return;
   if ((await storage.getMetadata(changesCursorKey)) !== null) return;
   const head = await changes.getHead().catch(() => null);
-  if (head !== null) await saveCursor(storage, head);
+  await saveCursor(storage, head ?? 0);
 }
 
 /** Builds the offline machinery once per launch and holds the store and the automatic sync. */

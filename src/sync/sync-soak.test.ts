@@ -31,13 +31,14 @@ import {
   serverRows,
   useSeededIdsAndClock,
 } from '../testing/sync-scenario-support';
+import { soakSeed } from '../testing/soak-seed';
 
 // Random local changes through the real state objects, sync passes through a proxy that fails
 // requests at random, then fault-free passes until the log is empty; then the server's database
 // must hold what the device holds.
 
-// SOAK_SEED=<n> replays another run.
-const SEED = Number(process.env.SOAK_SEED ?? 20261220);
+// A new seed each run, printed first and named in any failure; SOAK_SEED=<n> replays a run.
+const SEED = soakSeed('soak', 'SOAK_SEED').seed;
 const CHANGES = 520;
 const REST_TIMEOUT_MS = 300;
 const DELAY_MS = 450;
@@ -350,10 +351,12 @@ describe('sync through a faulty network', () => {
       const secondStorage = new BoxStorageAdapter();
       await secondStorage.initialize();
       setDebugPrinter(() => undefined);
+      // No faults any more: its time limit only has to outlast a loaded machine, unlike the soak's own.
+      const fresh = { timeoutMs: 30_000 };
       await InitialDataSeeder.seedIfNeeded(
-        new EntriesApiService(rest),
+        new EntriesApiService(fresh),
         new EntryDataSource(),
-        new IPVApiService(rest),
+        new IPVApiService(fresh),
         new IPVDataSource(),
         secondStorage,
       );

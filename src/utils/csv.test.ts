@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvField, csvText } from './csv';
+import { csvField, csvText, csvTextCell } from './csv';
 
 describe('csvField', () => {
   it.each([
@@ -24,5 +24,21 @@ describe('csvText', () => {
     const bytes = new TextEncoder().encode(csvText([['Inversión']]));
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe('\uFEFFInversión\r\n');
+  });
+});
+
+describe('csvTextCell', () => {
+  it.each([
+    ['a formula', "=cmd|' /C calc'!A0", "'=cmd|' /C calc'!A0"],
+    ['a plus', '+1+1', "'+1+1"],
+    ['a minus', '-2-2', "'-2-2"],
+    ['an at sign', '@SUM(A1:A2)', "'@SUM(A1:A2)"],
+    ['a tab', '\t=1+1', "'\t=1+1"],
+    ['a carriage return', '\r=1+1', "'\r=1+1"],
+    ['plain text', 'Ana', 'Ana'],
+    ['a sign inside the text', 'Ana=Beto-1', 'Ana=Beto-1'],
+    ['an empty text', '', ''],
+  ])('writes %s', (_, text, cell) => {
+    expect(csvTextCell(text)).toBe(cell);
   });
 });

@@ -55,7 +55,7 @@ function setUp(options: { inRouter?: boolean } = {}) {
   } as AppScope;
   const shell = (
     <>
-      <SyncProgressBanner />
+      <SyncProgressBanner pendingChangesPath={PENDING_CHANGES_PATH} />
       <HeightProbe />
     </>
   );

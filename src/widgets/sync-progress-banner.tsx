@@ -8,7 +8,6 @@ import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
 import { useInRouterContext, useLocation, useNavigate } from 'react-router';
 import { useAppScope, usePullStatusProvider, useSyncStatusProvider } from '../navigation/app-scope';
-import { PENDING_CHANGES_PATH } from '../navigation/pending-changes-route';
 import { SyncStatus } from '../offline/sync/sync-status-event';
 import type { PullStatusProvider } from '../providers/pull-status-provider';
 import type { SyncStatusProvider } from '../providers/sync-status-provider';
@@ -66,9 +65,10 @@ export function useSyncBannerHeight(): number {
 
 /**
  * A strip along the bottom of the screen: a running sync (or pull of several pages) with its
- * percentage, an error of either, or success. A sync error offers the way to the unsent changes.
+ * percentage, an error of either, or success. A sync error offers the way to the unsent changes, at
+ * `pendingChangesPath` (given by the shell, which knows the routes).
  */
-export function SyncProgressBanner() {
+export function SyncProgressBanner({ pendingChangesPath }: { pendingChangesPath?: string } = {}) {
   const state = useSyncStatusProvider();
   const pull = usePullStatusProvider();
   const { colorScheme } = useTheme();
@@ -184,8 +184,8 @@ export function SyncProgressBanner() {
             {`${percentage}%`}
           </Box>
         )}
-        {mode === 'error' && state.status === SyncStatus.error && inRouter && (
-          <PendingChangesLink color={foreground} />
+        {mode === 'error' && state.status === SyncStatus.error && inRouter && pendingChangesPath && (
+          <PendingChangesLink path={pendingChangesPath} color={foreground} />
         )}
       </Paper>
     </Box>
@@ -196,13 +196,13 @@ export function SyncProgressBanner() {
  * The way from a failed sync to the changes it left unsent; the one part of the strip that takes taps.
  * Not offered on that screen itself.
  */
-function PendingChangesLink({ color }: { color: string }) {
+function PendingChangesLink({ path, color }: { path: string; color: string }) {
   const navigate = useNavigate();
   const { pathname } = useLocation();
-  if (pathname === PENDING_CHANGES_PATH) return null;
+  if (pathname === path) return null;
   return (
     <ButtonBase
-      onClick={() => void navigate(PENDING_CHANGES_PATH)}
+      onClick={() => void navigate(path)}
       sx={{
         pointerEvents: 'auto',
         flex: 'none',

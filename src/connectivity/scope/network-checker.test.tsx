@@ -52,11 +52,12 @@ describe('NetworkChecker', () => {
 
   it('probes on each connectivity event and on a re-check asked through the scope', async () => {
     const events = new ManualConnectivityEvents();
-    renderChecker('/status/503', events);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    renderChecker('/status/503?events', events);
     expect(screen.getByText('banner checking')).toBeTruthy();
     fireEvent.click(screen.getByText('banner checking'));
     await waitFor(() => expect(screen.getByText('estado serverError')).toBeTruthy());
+    // With no event, the re-check asked for was the only probe: one of its own would have set out first.
+    expect(server.paths.filter((path) => path.endsWith('?events'))).toHaveLength(1);
     const probes = server.paths.length;
     events.emit();
     await waitFor(() => expect(server.paths.length).toBe(probes + 1));

@@ -79,8 +79,14 @@ describe.each(adapters)('probe classification over the %s adapter', (name, makeH
   });
 
   it('ignores an answer that comes after the time-out', async () => {
-    const seen = await probeOnce(`${server.baseUrl}/delay/400`, makeHead(), 100);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    const head = makeHead();
+    const held = `late-${name}`;
+    const { service, seen } = start(`${server.baseUrl}/held/${held}`, head, undefined, 100);
+    await service.checkNetworkStatus();
+    expect(seen).toEqual([S.checking, S.serverUnreachable]);
+    // The late answer goes out, then a later request through the same adapter comes back after it.
+    await server.release(held);
+    expect(await head.head(new URL(`${server.baseUrl}/status/204`), 8000)).toBe(204);
     expect(seen).toEqual([S.checking, S.serverUnreachable]);
   });
 
@@ -141,9 +147,12 @@ describe('ConnectionService', () => {
   });
 
   it('runs no probe by itself; one runs at start when the platform emits on first listen', async () => {
-    const quiet = start(`${server.baseUrl}/status/204`, new NodeHeadRequest());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const quiet = start(`${server.baseUrl}/status/204?quiet`, new NodeHeadRequest());
     expect(quiet.seen).toEqual([]);
+    // A probe of its own would have set out before this one, asked for later.
+    await quiet.service.checkNetworkStatus();
+    expect(quiet.seen).toEqual([S.checking, S.online]);
+    expect(server.paths.filter((path) => path.endsWith('?quiet'))).toHaveLength(1);
     quiet.service.dispose();
 
     const eager = start(

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ManualConnectivityEvents } from '../../platform/connectivity-events-manual';
 import { NodeHeadRequest } from '../../platform/head-request-node';
 import { type HeadTestServer, startHeadTestServer } from '../../testing/head-request-test-server';
@@ -94,8 +94,9 @@ function renderApp(
 
 function renderWithScope(store: RecordingStore, frames: (callback: () => void) => void) {
   const scope = new NetworkScope(new NetworkNotifier(), () => Promise.resolve());
+  const service = autoSync(store);
   const view = render(
-    <AutoSyncContext.Provider value={autoSync(store)}>
+    <AutoSyncContext.Provider value={service}>
       <NetworkScopeContext.Provider value={scope}>
         <SyncNetworkBridge frames={frames}>
           <p>pantalla</p>
@@ -103,7 +104,7 @@ function renderWithScope(store: RecordingStore, frames: (callback: () => void) =
       </NetworkScopeContext.Provider>
     </AutoSyncContext.Provider>,
   );
-  return { scope, view };
+  return { scope, view, service };
 }
 
 describe('SyncNetworkBridge', () => {
@@ -173,12 +174,14 @@ describe('SyncNetworkBridge', () => {
   it('registers nothing when unmounted before the first frame', async () => {
     const store = new RecordingStore(1);
     const frames = manualFrames();
-    const { scope, view } = renderWithScope(store, frames.schedule);
+    const { scope, view, service } = renderWithScope(store, frames.schedule);
+    const told = vi.spyOn(service, 'onNetworkStatusChanged');
     scope.notifier.value = ConnectionStatus.online;
     view.unmount();
+    // The frame is drawn: whatever the bridge would hand the service, it would have handed by now.
     frames.draw();
     expect(scope.notifier.hasListeners).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(told).not.toHaveBeenCalled();
     expect(store.syncCalls).toBe(0);
   });
 });

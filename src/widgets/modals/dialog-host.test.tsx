@@ -79,7 +79,10 @@ describe('DialogHost', () => {
     const log: string[] = [];
     let release = () => {};
     const history: DialogHistory = {
-      opened: (id) => log.push(`opened ${id}`),
+      opened: (id) => {
+        log.push(`opened ${id}`);
+        return Promise.resolve(true);
+      },
       closed: (id) => {
         log.push(`closed ${id}`);
         return new Promise((resolve) => {
@@ -105,6 +108,30 @@ describe('DialogHost', () => {
     act(() => host.control?.dismiss(0));
     expect(await settled(first)).toBeUndefined();
     expect(log).toHaveLength(3);
+  });
+
+  it('shows a dialog only once its history entry is in place, and drops it unseen when the screen changed first', async () => {
+    const host = mountHost();
+    const landed: ((inPlace: boolean) => void)[] = [];
+    host.control?.attachHistory({
+      opened: () => new Promise((resolve) => landed.push(resolve)),
+      closed: () => Promise.resolve(),
+    });
+    let kept!: Promise<boolean | undefined>;
+    let dropped!: Promise<boolean | undefined>;
+    await act(async () => {
+      kept = host.show(confirm('Uno'));
+      dropped = host.show(confirm('Dos'));
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await act(async () => landed[0]?.(true));
+    expect(screen.getByText('Uno')).toBeTruthy();
+    expect(await settled(kept)).toBe('pending');
+
+    await act(async () => landed[1]?.(false));
+    expect(screen.queryByText('Dos')).toBeNull();
+    expect(await settled(dropped)).toBeUndefined();
   });
 
   it('outside a host, asking for the opener fails with a clear message', () => {

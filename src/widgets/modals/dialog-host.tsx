@@ -19,12 +19,15 @@ interface Entry {
 }
 
 /**
- * Ties dialogs to the platform's back action. The host tells it of every dialog that opens, and of every
- * dialog that closes by itself (then waits for it before settling that dialog's promise); it closes
- * dialogs through `DialogHostControl.dismiss` when the back action took them away.
+ * Ties dialogs to the platform's back action. The host tells it of every dialog that opens and shows the
+ * dialog once its entry is in place (never before, so that back always finds it), or drops it unseen when
+ * the screen changed first; it tells it of every dialog that closes by itself (then waits for it before
+ * settling that dialog's promise); it closes dialogs through `DialogHostControl.dismiss` when the back
+ * action took them away.
  */
 export interface DialogHistory {
-  opened(id: number): void;
+  /** Resolves true once the dialog's entry is in place, false when the screen changed first. */
+  opened(id: number): Promise<boolean>;
   closed(id: number): Promise<void>;
 }
 
@@ -68,8 +71,21 @@ export function DialogHost({ children }: { children: ReactNode }) {
         }
       };
       dismissers.current.set(id, () => finish(undefined, true));
-      setEntries((list) => [...list, { id, open: true, node: render((result) => finish(result, false)) }]);
-      history.current?.opened(id);
+      const add = () =>
+        setEntries((list) => [...list, { id, open: true, node: render((result) => finish(result, false)) }]);
+      const tracker = history.current;
+      if (!tracker) {
+        add();
+        return;
+      }
+      tracker.opened(id).then(
+        (inPlace) => {
+          if (settled) return;
+          if (inPlace) add();
+          else finish(undefined, true);
+        },
+        () => finish(undefined, true),
+      );
     });
   }, []);
 
