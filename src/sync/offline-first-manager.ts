@@ -1,6 +1,7 @@
 import { BoxStorageAdapter } from '../data/local/box-storage-adapter';
 import { EntryDataSource } from '../data/local/entry-data-source';
 import { IPVDataSource } from '../data/local/ipv-data-source';
+import { BatchingHttpClient } from '../data/remote/batching-http-client';
 import { ChangesApiService } from '../data/remote/changes-api-service';
 import { EntriesApiService } from '../data/remote/entries-api-service';
 import { EntryRemoteAdapter } from '../data/remote/entry-remote-adapter';
@@ -114,8 +115,10 @@ export class OfflineFirstManager {
     const storage = new BoxStorageAdapter();
     await storage.initialize();
     const deviceId = await readOrMakeDeviceId(storage);
-    const ipvService = new IPVApiService(options);
-    const entriesService = new EntriesApiService(options);
+    // The writes of a sync pass go several to a request where the server takes that.
+    const http = new BatchingHttpClient(options);
+    const ipvService = new IPVApiService({ ...options, http });
+    const entriesService = new EntriesApiService({ ...options, http });
     const changesService = new ChangesApiService(options);
     try {
       await startFeedBeforeFirstSeed(storage, changesService);
@@ -135,7 +138,7 @@ export class OfflineFirstManager {
       ['entry', new EntryRemoteAdapter(entriesService)],
     ]);
     const config = new OfflineStoreConfig({ deviceId, syncConfig: new SyncConfig() });
-    const store = await OfflineStore.init(adapters, config, storage);
+    const store = await OfflineStore.init(adapters, config, storage, http);
     const manager = OfflineFirstManager.instance;
     manager._store = store;
     manager._autoSyncService = new AutoSyncService(store);

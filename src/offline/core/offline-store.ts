@@ -1,4 +1,5 @@
 import { StateError } from '../../utils/errors';
+import type { PushBatcher } from '../sync/push-batcher';
 import type { RemoteAdapter } from '../sync/remote-adapter';
 import { SyncEngine, type SyncPassOutcome, type SyncStatusStream } from '../sync/sync-engine';
 import { Operation, OperationStatus, OperationType, type Payload } from './operation';
@@ -26,11 +27,12 @@ export class OfflineStore {
     adapters: ReadonlyMap<string, RemoteAdapter>,
     config: OfflineStoreConfig,
     storage: StorageAdapter,
+    batcher: PushBatcher | null = null,
   ): Promise<OfflineStore> {
     await storage.initialize();
     const log = new OperationLog(storage);
     await requeueInterrupted(log);
-    const engine = new SyncEngine(adapters, log, storage);
+    const engine = new SyncEngine(adapters, log, storage, batcher);
     const store = new OfflineStore(config, log, engine, adapters);
     store._initialized = true;
     return store;
