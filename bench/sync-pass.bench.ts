@@ -5,6 +5,7 @@
 import { type RunningServer, startTestServer } from '../server/test-server';
 import { ApiConfig } from '../src/config/api-config';
 import { BatchingHttpClient } from '../src/data/remote/batching-http-client';
+import { ServerCapabilities } from '../src/data/remote/server-capabilities';
 import { EntriesApiService } from '../src/data/remote/entries-api-service';
 import { EntryRemoteAdapter } from '../src/data/remote/entry-remote-adapter';
 import { IPVApiService } from '../src/data/remote/ipv-api-service';
@@ -72,7 +73,7 @@ async function syncPass(): Promise<number> {
   const server = await freshServer();
   const temp = await TempBoxStorage.open();
   try {
-    const http = new BatchingHttpClient();
+    const http = new BatchingHttpClient(new ServerCapabilities());
     const adapters = new Map<string, RemoteAdapter>([
       ['ipv', new IPVRemoteAdapter(new IPVApiService({ http }))],
       ['entry', new EntryRemoteAdapter(new EntriesApiService({ http }))],

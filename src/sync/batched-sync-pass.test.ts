@@ -3,6 +3,7 @@ import { type RunningServer, startTestServer } from '../../server/test-server';
 import { ApiConfig } from '../config/api-config';
 import { BoxManager } from '../data/local/box-manager';
 import { BatchingHttpClient } from '../data/remote/batching-http-client';
+import { ServerCapabilities } from '../data/remote/server-capabilities';
 import { EntriesApiService } from '../data/remote/entries-api-service';
 import { EntryRemoteAdapter } from '../data/remote/entry-remote-adapter';
 import { IPVApiService } from '../data/remote/ipv-api-service';
@@ -61,7 +62,7 @@ afterEach(async () => {
 });
 
 function engineOverHttp() {
-  const http = new BatchingHttpClient({ http: recordingHttp });
+  const http = new BatchingHttpClient(new ServerCapabilities({ http: recordingHttp }), recordingHttp);
   const adapters = new Map<string, RemoteAdapter>([
     ['ipv', new IPVRemoteAdapter(new IPVApiService({ http }))],
     ['entry', new EntryRemoteAdapter(new EntriesApiService({ http }))],

@@ -2,6 +2,7 @@ import { BoxStorageAdapter } from '../data/local/box-storage-adapter';
 import { EntryDataSource } from '../data/local/entry-data-source';
 import { IPVDataSource } from '../data/local/ipv-data-source';
 import { BatchingHttpClient } from '../data/remote/batching-http-client';
+import { ServerCapabilities } from '../data/remote/server-capabilities';
 import { ChangesApiService } from '../data/remote/changes-api-service';
 import { EntriesApiService } from '../data/remote/entries-api-service';
 import { EntryRemoteAdapter } from '../data/remote/entry-remote-adapter';
@@ -116,7 +117,8 @@ export class OfflineFirstManager {
     await storage.initialize();
     const deviceId = await readOrMakeDeviceId(storage);
     // The writes of a sync pass go several to a request where the server takes that.
-    const http = new BatchingHttpClient(options);
+    const capabilities = new ServerCapabilities(options);
+    const http = new BatchingHttpClient(capabilities, options.http);
     const ipvService = new IPVApiService({ ...options, http });
     const entriesService = new EntriesApiService({ ...options, http });
     const changesService = new ChangesApiService(options);

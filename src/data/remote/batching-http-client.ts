@@ -8,13 +8,8 @@ import {
   type HttpResponse,
 } from '../../platform/http-client';
 import { TypeMismatchError } from '../../utils/errors';
-import { jsonObjectOf, RestClient, type RestServiceOptions } from './rest-client';
-
-/** What the server said about batches: none, or how many writes and bytes one may carry. */
-interface BatchLimits {
-  maxOperations: number;
-  maxBytes: number;
-}
+import { jsonObjectOf } from './rest-client';
+import type { ServerCapabilities } from './server-capabilities';
 
 /** A write held back to go in the next batch, and how to answer its sender. */
 interface HeldWrite {
@@ -25,18 +20,7 @@ interface HeldWrite {
   reject(error: unknown): void;
 }
 
-const NO_BATCHES: BatchLimits = { maxOperations: 1, maxBytes: 0 };
 const encoder = new TextEncoder();
-
-function readLimits(json: JsonMap): BatchLimits {
-  const batch = json.batch;
-  if (typeof batch !== 'object' || batch === null || Array.isArray(batch)) return NO_BATCHES;
-  const { maxOperations, maxBytes } = batch as JsonMap;
-  if (!Number.isSafeInteger(maxOperations) || !Number.isSafeInteger(maxBytes)) {
-    throw new TypeMismatchError('"batch" must name whole "maxOperations" and "maxBytes"');
-  }
-  return { maxOperations: maxOperations as number, maxBytes: maxBytes as number };
-}
 
 function answerOf(result: unknown, operationId: string): HttpResponse {
   if (typeof result !== 'object' || result === null || Array.isArray(result)) {
@@ -63,15 +47,14 @@ function answerOf(result: unknown, operationId: string): HttpResponse {
  * turns out not to know batches gets the writes one by one.
  */
 export class BatchingHttpClient implements HttpClient, PushBatcher {
-  private readonly _inner: HttpClient;
-  private readonly _rest: RestClient;
-  private _limits: BatchLimits | null = null;
   private _held: HeldWrite[] | null = null;
+  /** The limits of the batches being sent; read when the pass asked how many go together. */
+  private _limits = { maxOperations: 1, maxBytes: 0 };
 
-  constructor(options: RestServiceOptions = {}) {
-    this._inner = options.http ?? fetchHttpClient;
-    this._rest = new RestClient({ ...options, http: this._inner });
-  }
+  constructor(
+    private readonly _capabilities: ServerCapabilities,
+    private readonly _inner: HttpClient = fetchHttpClient,
+  ) {}
 
   send(request: HttpRequest): Promise<HttpResponse> {
     const held = this._held;
@@ -87,21 +70,16 @@ export class BatchingHttpClient implements HttpClient, PushBatcher {
   }
 
   /**
-   * Asked once per process when the server answers; a server without the route (404) takes none. A
-   * server that cannot be asked now is asked again next time: its writes go one by one meanwhile,
-   * and fail or succeed on their own.
+   * A server that cannot be asked now is asked again next time: its writes go one by one meanwhile,
+   * and each fails or succeeds on its own.
    */
   async batchSize(): Promise<number> {
-    if (this._limits === null) {
-      try {
-        const response = await this._rest.read('/capabilities');
-        if (response.status === 404) this._limits = NO_BATCHES;
-        else if (response.status === 200) this._limits = readLimits(jsonObjectOf(response));
-      } catch {
-        return 1;
-      }
-    }
-    return this._limits?.maxOperations ?? 1;
+    const batch = await this._capabilities.read().then(
+      (capabilities) => capabilities.batch,
+      () => null,
+    );
+    this._limits = batch ?? { maxOperations: 1, maxBytes: 0 };
+    return this._limits.maxOperations;
   }
 
   async together<T>(start: () => Promise<T>[]): Promise<T[]> {
@@ -125,7 +103,7 @@ export class BatchingHttpClient implements HttpClient, PushBatcher {
 
   /** In order, as many to a request as the limits allow; never raises (each sender hears its own). */
   private async _sendHeld(held: readonly HeldWrite[]): Promise<void> {
-    const { maxOperations, maxBytes } = this._limits ?? NO_BATCHES;
+    const { maxOperations, maxBytes } = this._limits;
     let batch: HeldWrite[] = [];
     let bytes = 0;
     for (const write of held) {
@@ -162,7 +140,8 @@ export class BatchingHttpClient implements HttpClient, PushBatcher {
     }
     if (response.status === 404 || response.status === 405) {
       // The server no longer takes batches (another server behind the same URL): one by one.
-      this._limits = NO_BATCHES;
+      this._capabilities.forgetBatches();
+      this._limits = { maxOperations: 1, maxBytes: 0 };
       for (const write of batch) await this._sendAlone(write);
       return;
     }
