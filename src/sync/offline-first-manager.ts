@@ -18,7 +18,8 @@ import { StateError, TypeMismatchError } from '../utils/errors';
 import { AutoSyncService } from './auto-sync-service';
 import { AutoPullService } from './auto-pull-service';
 import { ChangePuller, changesCursorKey, saveCursor } from './change-puller';
-import { InitialDataSeeder, isSeeded, type SeedProgress } from './initial-data-seeder';
+import { seedPageSize } from './feed-seed';
+import { InitialDataSeeder, isSeeded, type SeedFeed, type SeedProgress } from './initial-data-seeder';
 
 export const deviceIdKey = 'deviceId';
 
@@ -122,8 +123,17 @@ export class OfflineFirstManager {
     const ipvService = new IPVApiService({ ...options, http });
     const entriesService = new EntriesApiService({ ...options, http });
     const changesService = new ChangesApiService(options);
+    // A first launch fills the boxes from the change feed where the server offers it.
+    const seedFeed: SeedFeed = {
+      offered: async () => (await capabilities.read()).changes,
+      pull: (targets, onEvent) => {
+        const puller = new ChangePuller(changesService, storage, targets, seedPageSize);
+        puller.events.listen(onEvent);
+        return puller.pull();
+      },
+      beforeRouteSeed: () => startFeedBeforeFirstSeed(storage, changesService),
+    };
     try {
-      await startFeedBeforeFirstSeed(storage, changesService);
       await InitialDataSeeder.seedIfNeeded(
         entriesService,
         new EntryDataSource(),
@@ -131,6 +141,7 @@ export class OfflineFirstManager {
         new IPVDataSource(),
         storage,
         options.onSeedProgress,
+        seedFeed,
       );
     } catch (error) {
       debugPrint(`[InitialSeeder] Seed failed: ${String(error)}`);
