@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerApiRoutes } from './api-routes';
 import { BadRequest, checkJsonDepth, readUtf8 } from './request-validation';
@@ -55,6 +56,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send({ error: error.message });
   });
 
+  // Answers and built files over 1 KiB go compressed to a client that accepts it; request bodies are
+  // taken only as sent, so the body limit holds for what is parsed.
+  await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false });
   await app.register(async (api) => registerApiRoutes(api, store), { prefix: '/api' });
   const hasSite = options.staticDir !== undefined;
   if (options.staticDir !== undefined) await registerStaticSite(app, options.staticDir, options.apiUrl);
