@@ -4,7 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { RouterProvider } from 'react-router';
 import { AutoSyncContext, followAll } from '../connectivity/widget/auto-sync-context';
 import { MaterialThemeBuilder } from '../theme/material-theme-builder';
-import { DamagedDataNotice } from '../widgets/damaged-data-notice';
+import { DamagedDataNoticeSlot } from '../widgets/damaged-data-notice-slot';
 import { DialogHost } from '../widgets/modals/dialog-host';
 import { type AppScope, AppScopeContext } from './app-scope';
 import type { AppDataRouter } from './app-router';
@@ -29,7 +29,7 @@ export function AppShell({ scope, router, onDispose }: AppShellProps) {
       <AutoSyncContext.Provider value={followers}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <DamagedDataNotice />
+          <DamagedDataNoticeSlot />
           <DialogHost>
             <RouterProvider router={router} />
           </DialogHost>
