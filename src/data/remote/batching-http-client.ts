@@ -85,13 +85,14 @@ export class BatchingHttpClient implements HttpClient, PushBatcher {
   async together<T>(start: () => Promise<T>[]): Promise<T[]> {
     const held: HeldWrite[] = [];
     this._held = held;
-    let started: Promise<T>[];
+    let started: Promise<T>[] | null = null;
     try {
       started = start();
     } finally {
       this._held = null;
+      // Sent even when `start` raised part way, so that no write it made waits for ever.
+      await this._sendHeld(held);
     }
-    await this._sendHeld(held);
     return Promise.all(started);
   }
 
