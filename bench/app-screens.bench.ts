@@ -68,23 +68,31 @@ async function fill(server: AppServer, ipvCount: number): Promise<void> {
     pricePerGram: 30 + (j % 20),
     ipvId,
   });
+  const send = async () => {
+    for (let at = 0; at < writes.length; at += 200) {
+      const response = await fetch(`${server.apiUrl}/batch`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ operations: writes.slice(at, at + 200) }),
+      });
+      const text = await response.text();
+      if (response.status !== 200 || !text.includes('"status":201')) {
+        throw new Error(`filling the server: ${response.status} ${text.slice(0, 200)}`);
+      }
+    }
+    writes.length = 0;
+  };
   for (let i = 0; i < ipvCount; i++) write('/ipvs', { id: `ipv-${i}`, name: `Lote ${i}` });
+  await send();
+  // Alone and a moment later, so that its creation date is the newest and its card comes first.
+  await new Promise((resolve) => setTimeout(resolve, 5));
   write('/ipvs', { id: 'ipv-big', name: BIG_NAME });
+  await send();
   for (let i = 0; i < ipvCount; i++) {
     for (let j = 0; j < ENTRIES_PER_IPV; j++) write(`/entries?ipvId=ipv-${i}`, entry(`ipv-${i}`, i, j));
   }
   for (let j = 0; j < BIG_ENTRIES; j++) write('/entries?ipvId=ipv-big', entry('ipv-big', -1, j));
-  for (let at = 0; at < writes.length; at += 200) {
-    const response = await fetch(`${server.apiUrl}/batch`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ operations: writes.slice(at, at + 200) }),
-    });
-    const text = await response.text();
-    if (response.status !== 200 || !text.includes('"status":201')) {
-      throw new Error(`filling the server: ${response.status} ${text.slice(0, 200)}`);
-    }
-  }
+  await send();
 }
 
 function launch(profile: string): Promise<BrowserContext> {

@@ -205,6 +205,17 @@ async function measurePhone(server: AppServer, profiles: () => string): Promise<
     const listed = await cardShown(b2.page, null);
     figures.pull.push((await cardShown(b2.page, `${tag} ${CHANGES - 1}`)) - listed);
     await b2.close();
+    // Every run starts from the same records.
+    const made = ((await api(server, 'GET', '/ipvs')) as { id: string; name: string }[]).filter((ipv) =>
+      ipv.name.startsWith(`${tag} `),
+    );
+    await api(server, 'POST', '/batch', {
+      operations: made.map((ipv) => ({
+        operationId: `undo-${ipv.id}`,
+        method: 'DELETE',
+        path: `/ipvs/${ipv.id}`,
+      })),
+    });
 
     // A later launch of the first device.
     const a2 = await Device.open(profileA, true);
