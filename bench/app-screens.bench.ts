@@ -16,9 +16,8 @@ const SIZES = [30, 300, 3000] as const;
 const ENTRIES_PER_IPV = 20;
 const BIG_ENTRIES = 1000;
 const BIG_NAME = 'Lote grande';
-const FIRST_LAUNCH_RUNS = 3;
+const FIRST_LAUNCH_RUNS = 5;
 const LATER_RUNS = 5;
-const FILL_CONCURRENCY = 24;
 const KARATS = [8, 10, 14, 18, 22];
 
 // tsx keeps function names with a helper that the page does not have. The seed's first and last
@@ -55,24 +54,11 @@ const INIT_SCRIPT = `
   };
 `;
 
-/** Fills the server through its API, several requests at a time; the big IPV is made last (newest). */
+/** Fills the server through its batch route; the big IPV is made last (newest). */
 async function fill(server: AppServer, ipvCount: number): Promise<void> {
-  const post = async (path: string, body: unknown) => {
-    const response = await fetch(server.apiUrl + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Operation-Id': crypto.randomUUID() },
-      body: JSON.stringify(body),
-    });
-    if (response.status !== 201)
-      throw new Error(`filling the server: ${response.status} ${await response.text()}`);
-  };
-  const inParallel = async (jobs: (() => Promise<void>)[]) => {
-    let next = 0;
-    const worker = async () => {
-      while (next < jobs.length) await jobs[next++]!();
-    };
-    await Promise.all(Array.from({ length: FILL_CONCURRENCY }, worker));
-  };
+  const writes: { operationId: string; method: string; path: string; body: unknown }[] = [];
+  const write = (path: string, body: unknown) =>
+    writes.push({ operationId: crypto.randomUUID(), method: 'POST', path, body });
   const entry = (ipvId: string, i: number, j: number) => ({
     id: `entry-${i}-${j}`,
     date: `2025-${String((j % 12) + 1).padStart(2, '0')}-${String((j % 28) + 1).padStart(2, '0')}T10:00:00.000`,
@@ -82,18 +68,31 @@ async function fill(server: AppServer, ipvCount: number): Promise<void> {
     pricePerGram: 30 + (j % 20),
     ipvId,
   });
-  await inParallel(
-    Array.from({ length: ipvCount }, (_, i) => () => post('/ipvs', { id: `ipv-${i}`, name: `Lote ${i}` })),
-  );
-  await post('/ipvs', { id: 'ipv-big', name: BIG_NAME });
-  const jobs: (() => Promise<void>)[] = [];
+  const send = async () => {
+    for (let at = 0; at < writes.length; at += 200) {
+      const response = await fetch(`${server.apiUrl}/batch`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ operations: writes.slice(at, at + 200) }),
+      });
+      const text = await response.text();
+      if (response.status !== 200 || !text.includes('"status":201')) {
+        throw new Error(`filling the server: ${response.status} ${text.slice(0, 200)}`);
+      }
+    }
+    writes.length = 0;
+  };
+  for (let i = 0; i < ipvCount; i++) write('/ipvs', { id: `ipv-${i}`, name: `Lote ${i}` });
+  await send();
+  // Alone and a moment later, so that its creation date is the newest and its card comes first.
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  write('/ipvs', { id: 'ipv-big', name: BIG_NAME });
+  await send();
   for (let i = 0; i < ipvCount; i++) {
-    for (let j = 0; j < ENTRIES_PER_IPV; j++)
-      jobs.push(() => post(`/entries?ipvId=ipv-${i}`, entry(`ipv-${i}`, i, j)));
+    for (let j = 0; j < ENTRIES_PER_IPV; j++) write(`/entries?ipvId=ipv-${i}`, entry(`ipv-${i}`, i, j));
   }
-  for (let j = 0; j < BIG_ENTRIES; j++)
-    jobs.push(() => post('/entries?ipvId=ipv-big', entry('ipv-big', -1, j)));
-  await inParallel(jobs);
+  for (let j = 0; j < BIG_ENTRIES; j++) write('/entries?ipvId=ipv-big', entry('ipv-big', -1, j));
+  await send();
 }
 
 function launch(profile: string): Promise<BrowserContext> {
@@ -367,7 +366,12 @@ async function main(): Promise<void> {
       largest.later.tap.median,
       largest.later.tap.median <= 300,
     ],
-    ['first launch, 300 IPVs, first card <= 3000 ms', mid.firstLaunch.median, mid.firstLaunch.median <= 3000],
+    ['first launch, 300 IPVs, first card <= 1500 ms', mid.firstLaunch.median, mid.firstLaunch.median <= 1500],
+    [
+      'first launch, 3,000 IPVs, first card <= 5000 ms',
+      largest.firstLaunch.median,
+      largest.firstLaunch.median <= 5000,
+    ],
     [
       'date-range summary at 3,000 IPVs <= 300 ms',
       largest.later.summary.median,

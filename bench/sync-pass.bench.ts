@@ -1,8 +1,11 @@
 // One sync pass of 1,000 pending entry creates against the local server (in-process, ephemeral port,
 // temp data and box directories), side by side with a plain sequential fetch loop sending the same
-// 1,000 requests. Goal: the pass reaches at least 0.8 of the plain loop's request rate.
+// 1,000 requests one by one. The pass sends them in batches, as the app does with a server that takes
+// them. Goal: the batched pass is at least 10 times as fast as the plain loop.
 import { type RunningServer, startTestServer } from '../server/test-server';
 import { ApiConfig } from '../src/config/api-config';
+import { BatchingHttpClient } from '../src/data/remote/batching-http-client';
+import { ServerCapabilities } from '../src/data/remote/server-capabilities';
 import { EntriesApiService } from '../src/data/remote/entries-api-service';
 import { EntryRemoteAdapter } from '../src/data/remote/entry-remote-adapter';
 import { IPVApiService } from '../src/data/remote/ipv-api-service';
@@ -15,7 +18,7 @@ import { toCompactJson } from '../src/utils/json-writer';
 
 const COUNT = 1000;
 const ROUNDS = 3;
-const GOAL = 0.8;
+const GOAL = 10;
 const IPV_ID = 'bench-ipv';
 
 function entryPayload(i: number): Record<string, unknown> {
@@ -70,14 +73,16 @@ async function syncPass(): Promise<number> {
   const server = await freshServer();
   const temp = await TempBoxStorage.open();
   try {
+    const http = new BatchingHttpClient(new ServerCapabilities());
     const adapters = new Map<string, RemoteAdapter>([
-      ['ipv', new IPVRemoteAdapter(new IPVApiService())],
-      ['entry', new EntryRemoteAdapter(new EntriesApiService())],
+      ['ipv', new IPVRemoteAdapter(new IPVApiService({ http }))],
+      ['entry', new EntryRemoteAdapter(new EntriesApiService({ http }))],
     ]);
     const store = await OfflineStore.init(
       adapters,
       new OfflineStoreConfig({ deviceId: 'bench' }),
       temp.storage,
+      http,
     );
     for (let i = 0; i < COUNT; i++) {
       const payload = entryPayload(i);
@@ -118,13 +123,13 @@ async function main(): Promise<void> {
   const passMs = median(pass);
   const ratio = rate(passMs) / rate(plainMs);
   console.log(
-    `sync pass of ${COUNT} entry creates: ${passMs.toFixed(0)} ms, ${rate(passMs).toFixed(0)} req/s (median of ${ROUNDS})`,
+    `batched sync pass of ${COUNT} entry creates: ${passMs.toFixed(0)} ms, ${rate(passMs).toFixed(0)} req/s (median of ${ROUNDS})`,
   );
   console.log(
     `plain fetch loop of ${COUNT} creates: ${plainMs.toFixed(0)} ms, ${rate(plainMs).toFixed(0)} req/s (median of ${ROUNDS})`,
   );
   console.log(
-    `rate ratio pass/plain: ${ratio.toFixed(2)} (goal >= ${GOAL}) ${ratio >= GOAL ? 'met' : 'NOT met'}`,
+    `rate ratio batched pass/plain loop: ${ratio.toFixed(1)}x (goal >= ${GOAL}x) ${ratio >= GOAL ? 'met' : 'NOT met'}`,
   );
 }
 

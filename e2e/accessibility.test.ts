@@ -213,8 +213,8 @@ test('the splash while the first launch downloads', async ({ page }) => {
   const checked = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route('**/api/ipvs', async (route) => {
-    if (route.request().method() === 'GET') await checked;
+  await page.route('**/api/changes?*', async (route) => {
+    await checked;
     await route.continue();
   });
   await page.goto('/');

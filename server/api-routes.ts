@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { registerBatchRoute } from './batch-route';
 import { DEFAULT_CHANGES_LIMIT, MAX_CHANGES_LIMIT, readChangePage } from './change-feed';
 import { runIdempotentWrite, type WriteAnswer } from './idempotent-write';
 import {
@@ -39,8 +40,8 @@ function readEntryBody(body: unknown): EntryFields {
   };
 }
 
-function param(request: FastifyRequest, name: string): string {
-  return readIdentifier((request.params as Record<string, unknown>)[name], name);
+function param(params: Record<string, string>, name: string): string {
+  return readIdentifier(params[name], name);
 }
 
 function operationIdOf(request: FastifyRequest): string | undefined {
@@ -49,13 +50,32 @@ function operationIdOf(request: FastifyRequest): string | undefined {
   return readIdentifier(header, 'X-Operation-Id');
 }
 
+/** A write as its route or a batch hands it over, before it is checked. */
+export interface WriteInput {
+  params: Record<string, string>;
+  query: Record<string, unknown>;
+  body: unknown;
+}
+
+/** A checked write: the record it touches and what it does in the transaction. */
+export interface PreparedWrite {
+  recordId: string;
+  apply: (records: RecordWriter) => Promise<WriteAnswer>;
+}
+
+/** One write route; `prepare` checks the input (BadRequest) before any transaction starts. */
+export interface WriteRoute {
+  method: 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  prepare(input: WriteInput): PreparedWrite;
+}
+
 /** Sends a write through the operation-id record and answers what it yields. */
 async function write(
   store: RecordStore,
   request: FastifyRequest,
   reply: FastifyReply,
-  recordId: string,
-  apply: (records: RecordWriter) => Promise<WriteAnswer>,
+  prepared: PreparedWrite,
 ): Promise<FastifyReply> {
   const answer = await runIdempotentWrite(
     store,
@@ -63,17 +83,122 @@ async function write(
       operationId: operationIdOf(request),
       method: request.method,
       path: request.url,
-      recordId,
+      recordId: prepared.recordId,
       body: request.body === undefined ? '' : JSON.stringify(request.body),
     },
-    apply,
+    prepared.apply,
   );
   reply.code(answer.status);
   if (answer.body === undefined) return reply.send();
   return reply.type('application/json; charset=utf-8').send(answer.body);
 }
 
-/** The REST API under its prefix. A create of an id that exists updates that record and answers 201. */
+/** The writes of the API, by route. A create of an id that exists updates that record and answers 201. */
+export const writeRoutes: readonly WriteRoute[] = [
+  {
+    method: 'POST',
+    url: '/ipvs',
+    prepare({ body }) {
+      const json = readObject(body, 'The IPV');
+      const id = readIdentifier(json.id, 'id');
+      const name = readText(json.name, 'name');
+      // The day the device made it, even if it arrives later; an app that sends none gets the server's.
+      const now = Date.now();
+      const creationDate =
+        readOptional(json.creationDate, 'creationDate', (value, field) =>
+          readDeviceDate(value, field, now),
+        ) ?? new Date(now).toISOString();
+      return {
+        recordId: id,
+        apply: async (records) => ({ status: 201, payload: await records.putIpv(id, name, creationDate) }),
+      };
+    },
+  },
+  {
+    method: 'PUT',
+    url: '/ipvs/:id',
+    prepare({ params, body }) {
+      const id = param(params, 'id');
+      const name = readText(readObject(body, 'The IPV').name, 'name');
+      // An update of an IPV not held (deleted on another device, or whose create never arrived)
+      // makes it again: the last write to arrive wins, and the device's push is never refused for ever.
+      return {
+        recordId: id,
+        apply: async (records) => ({
+          status: 200,
+          payload: await records.renameIpv(id, name, new Date().toISOString()),
+        }),
+      };
+    },
+  },
+  // Deleting an IPV keeps its entries, as the app does with its own records. A delete of a record
+  // the server does not hold succeeds: its create may never have arrived, and a refusal would be
+  // retried by the device for ever.
+  {
+    method: 'DELETE',
+    url: '/ipvs/:id',
+    prepare({ params }) {
+      const id = param(params, 'id');
+      return {
+        recordId: id,
+        apply: async (records) => {
+          await records.deleteIpv(id);
+          return { status: 204 };
+        },
+      };
+    },
+  },
+  {
+    method: 'POST',
+    url: '/entries',
+    prepare({ query, body }) {
+      const ipvId = readIdentifier(query.ipvId, 'ipvId');
+      const entry = readEntryBody(body);
+      if (entry.ipvId !== undefined && entry.ipvId !== ipvId) {
+        throw new BadRequest('"ipvId" of the entry differs from the ipvId parameter');
+      }
+      // The IPV need not exist: the device keeps the entries of an IPV deleted before either reached us.
+      return {
+        recordId: entry.id,
+        apply: async (records) => ({ status: 201, payload: await records.putEntry({ ...entry, ipvId }) }),
+      };
+    },
+  },
+  {
+    method: 'PUT',
+    url: '/entries/:id',
+    prepare({ params, body }) {
+      const id = param(params, 'id');
+      const entry = readEntryBody(body);
+      if (entry.id !== id) throw new BadRequest('"id" of the entry differs from the id in the path');
+      // An update of an entry whose create never arrived creates it from the full body.
+      return {
+        recordId: id,
+        apply: async (records) => {
+          const ipvId = entry.ipvId ?? (await records.getEntry(id))?.ipvId;
+          if (ipvId === undefined) return ENTRY_WITHOUT_IPV;
+          return { status: 200, payload: await records.putEntry({ ...entry, ipvId }) };
+        },
+      };
+    },
+  },
+  {
+    method: 'DELETE',
+    url: '/entries/:id',
+    prepare({ params }) {
+      const id = param(params, 'id');
+      return {
+        recordId: id,
+        apply: async (records) => {
+          await records.deleteEntry(id);
+          return { status: 204 };
+        },
+      };
+    },
+  },
+];
+
+/** The REST API under its prefix. */
 export function registerApiRoutes(app: FastifyInstance, store: RecordStore): void {
   // The app's connection chip shows a 503 here as a server problem: the database is out of reach.
   app.head('/network-checker', async (_request, reply) => {
@@ -94,80 +219,29 @@ export function registerApiRoutes(app: FastifyInstance, store: RecordStore): voi
 
   app.get('/changes/head', async () => ({ lastSeq: await store.read((records) => records.currentSeq()) }));
 
-  app.post('/ipvs', (request, reply) => {
-    const json = readObject(request.body, 'The IPV');
-    const id = readIdentifier(json.id, 'id');
-    const name = readText(json.name, 'name');
-    // The day the device made it, even if it arrives later; an app that sends none gets the server's.
-    const now = Date.now();
-    const creationDate =
-      readOptional(json.creationDate, 'creationDate', (value, field) => readDeviceDate(value, field, now)) ??
-      new Date(now).toISOString();
-    return write(store, request, reply, id, async (records) => ({
-      status: 201,
-      payload: await records.putIpv(id, name, creationDate),
-    }));
-  });
-
-  app.put('/ipvs/:id', (request, reply) => {
-    const id = param(request, 'id');
-    const name = readText(readObject(request.body, 'The IPV').name, 'name');
-    // An update of an IPV not held (deleted on another device, or whose create never arrived)
-    // makes it again: the last write to arrive wins, and the device's push is never refused for ever.
-    return write(store, request, reply, id, async (records) => ({
-      status: 200,
-      payload: await records.renameIpv(id, name, new Date().toISOString()),
-    }));
-  });
-
-  // Deleting an IPV keeps its entries, as the app does with its own records. A delete of a record
-  // the server does not hold succeeds: its create may never have arrived, and a refusal would be
-  // retried by the device for ever.
-  app.delete('/ipvs/:id', (request, reply) => {
-    const id = param(request, 'id');
-    return write(store, request, reply, id, async (records) => {
-      await records.deleteIpv(id);
-      return { status: 204 };
-    });
-  });
-
   app.get('/entries/ipv/:ipvId', async (request, reply) => {
-    const ipvId = param(request, 'ipvId');
+    const ipvId = param(request.params as Record<string, string>, 'ipvId');
     const ipv = await store.read((records) => records.getIpv(ipvId));
     if (ipv === undefined) return reply.code(404).send(IPV_NOT_FOUND.payload);
     return ipv.entries;
   });
 
-  app.post('/entries', (request, reply) => {
-    const ipvId = readIdentifier((request.query as Record<string, unknown>).ipvId, 'ipvId');
-    const entry = readEntryBody(request.body);
-    if (entry.ipvId !== undefined && entry.ipvId !== ipvId) {
-      throw new BadRequest('"ipvId" of the entry differs from the ipvId parameter');
-    }
-    // The IPV need not exist: the device keeps the entries of an IPV deleted before either reached us.
-    return write(store, request, reply, entry.id, async (records) => ({
-      status: 201,
-      payload: await records.putEntry({ ...entry, ipvId }),
-    }));
-  });
-
-  app.put('/entries/:id', (request, reply) => {
-    const id = param(request, 'id');
-    const entry = readEntryBody(request.body);
-    if (entry.id !== id) throw new BadRequest('"id" of the entry differs from the id in the path');
-    // An update of an entry whose create never arrived creates it from the full body.
-    return write(store, request, reply, id, async (records) => {
-      const ipvId = entry.ipvId ?? (await records.getEntry(id))?.ipvId;
-      if (ipvId === undefined) return ENTRY_WITHOUT_IPV;
-      return { status: 200, payload: await records.putEntry({ ...entry, ipvId }) };
+  for (const route of writeRoutes) {
+    app.route({
+      method: route.method,
+      url: route.url,
+      handler: (request, reply) =>
+        write(
+          store,
+          request,
+          reply,
+          route.prepare({
+            params: request.params as Record<string, string>,
+            query: request.query as Record<string, unknown>,
+            body: request.body,
+          }),
+        ),
     });
-  });
-
-  app.delete('/entries/:id', (request, reply) => {
-    const id = param(request, 'id');
-    return write(store, request, reply, id, async (records) => {
-      await records.deleteEntry(id);
-      return { status: 204 };
-    });
-  });
+  }
+  registerBatchRoute(app, store, writeRoutes);
 }

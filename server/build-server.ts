@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { registerApiRoutes } from './api-routes';
 import { type AuthMode, registerDeviceAuth } from './device-auth';
@@ -107,6 +108,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await registerSiteProtection(app, { allowedOrigins: options.allowedOrigins ?? [], apiUrl: options.apiUrl });
+  // Answers and built files over 1 KiB go compressed to a client that accepts it; request bodies are
+  // taken only as sent, so the body limit holds for what is parsed.
+  await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false });
   await app.register(
     async (api) => {
       if (options.onApiRoute !== undefined) api.addHook('onRoute', options.onApiRoute);

@@ -41,41 +41,51 @@ export function runIdempotentWrite(
   request: WriteRequest,
   apply: (records: RecordWriter) => Promise<WriteAnswer>,
 ): Promise<SentAnswer> {
+  return store.write(
+    (records) => applyIdempotentWrite(records, request, apply),
+    request.operationId === undefined ? [] : [request.operationId],
+  );
+}
+
+/** The same, inside a transaction the caller holds (a batch runs all its writes in one). */
+export async function applyIdempotentWrite(
+  records: RecordWriter,
+  request: WriteRequest,
+  apply: (records: RecordWriter) => Promise<WriteAnswer>,
+): Promise<SentAnswer> {
   const { operationId } = request;
-  return store.write(async (records) => {
-    if (operationId !== undefined) {
-      const recorded = await records.getOperation(operationId);
-      if (recorded !== undefined) {
-        const sameRequest =
-          recorded.method === request.method &&
-          recorded.path === request.path &&
-          recorded.recordId === request.recordId;
-        if (!sameRequest) {
-          return {
-            status: 422,
-            body: JSON.stringify({
-              error: `X-Operation-Id "${operationId}" was already used for a different request`,
-            }),
-          };
-        }
-        if (recorded.body === request.body) {
-          return { status: recorded.status, body: recorded.response === '' ? undefined : recorded.response };
-        }
+  if (operationId !== undefined) {
+    const recorded = await records.getOperation(operationId);
+    if (recorded !== undefined) {
+      const sameRequest =
+        recorded.method === request.method &&
+        recorded.path === request.path &&
+        recorded.recordId === request.recordId;
+      if (!sameRequest) {
+        return {
+          status: 422,
+          body: JSON.stringify({
+            error: `X-Operation-Id "${operationId}" was already used for a different request`,
+          }),
+        };
+      }
+      if (recorded.body === request.body) {
+        return { status: recorded.status, body: recorded.response === '' ? undefined : recorded.response };
       }
     }
-    const answer = await apply(records);
-    const body = answer.payload === undefined ? undefined : JSON.stringify(answer.payload);
-    if (operationId !== undefined && isSuccess(answer.status)) {
-      await records.saveOperation({
-        operationId,
-        method: request.method,
-        path: request.path,
-        recordId: request.recordId,
-        body: request.body,
-        status: answer.status,
-        response: body ?? '',
-      });
-    }
-    return { status: answer.status, body };
-  }, operationId);
+  }
+  const answer = await apply(records);
+  const body = answer.payload === undefined ? undefined : JSON.stringify(answer.payload);
+  if (operationId !== undefined && isSuccess(answer.status)) {
+    await records.saveOperation({
+      operationId,
+      method: request.method,
+      path: request.path,
+      recordId: request.recordId,
+      body: request.body,
+      status: answer.status,
+      response: body ?? '',
+    });
+  }
+  return { status: answer.status, body };
 }

@@ -168,14 +168,15 @@ export class PostgresStore implements RecordStore {
     });
   }
 
-  async write<T>(work: (records: RecordTransaction) => Promise<T>, key?: string): Promise<T> {
+  async write<T>(work: (records: RecordTransaction) => Promise<T>, keys: readonly string[] = []): Promise<T> {
+    // Taken in one order by every write, so that two batches sharing operation ids never deadlock.
+    const ordered = [...new Set(keys)].sort();
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.inTransaction(this.writePool, async (client) => {
-          const turn =
-            key === undefined
-              ? ''
-              : `SELECT pg_advisory_xact_lock(hashtextextended(${client.escapeLiteral(key)}, 0)); `;
+          const turn = ordered
+            .map((key) => `SELECT pg_advisory_xact_lock(hashtextextended(${client.escapeLiteral(key)}, 0)); `)
+            .join('');
           await client.query(`BEGIN; ${turn}SELECT claim_changes()`);
           return work(new RecordTransaction(new PostgresSession(client), outsideReads));
         });

@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { productionEnvFile } from './static-site';
 import { type RunningServer, startTestServer } from './test-server';
@@ -17,6 +19,10 @@ beforeAll(async () => {
   writeFileSync(join(siteDir, 'env', '.env'), 'targetEnvironment=production\n');
   writeFileSync(join(siteDir, 'env', '.env.production'), 'API_URL=/api\n');
   writeFileSync(join(siteDir, 'assets', 'app.js'), 'console.log(1);');
+  writeFileSync(join(siteDir, 'assets', 'index-BBx1gM3a.js'), bigScript);
+  writeFileSync(join(siteDir, 'sw.js'), bigScript);
+  mkdirSync(join(siteDir, 'assets', 'images'));
+  writeFileSync(join(siteDir, 'assets', 'images', 'background-portrait.png'), 'png');
   server = await startTestServer({ staticDir: siteDir });
   overridden = await startTestServer({ staticDir: siteDir, apiUrl: "http://10.0.0.5:8080/api?x='1'" });
 });
@@ -27,6 +33,18 @@ afterAll(async () => {
 });
 
 const page = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+const bigScript = `${'export const table = [1, 2, 3];\n'.repeat(200)}`;
+
+/** A GET with exactly the given headers (fetch would always ask for compression and undo it). */
+function rawGet(url: string, headers: Record<string, string>) {
+  return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
 
 describe('static site', () => {
   it.each<[string, Record<string, string>, number, string]>([
@@ -63,4 +81,50 @@ describe('static site', () => {
   it('refuses an API_URL of several lines', () => {
     expect(() => productionEnvFile('/api\nAPI_URL=http://evil')).toThrow('single line');
   });
+
+  it.each([
+    [
+      'a built file whose name carries its hash',
+      '/assets/index-BBx1gM3a.js',
+      'public, max-age=31536000, immutable',
+    ],
+    ['a built file without one', '/assets/app.js', 'public, max-age=0'],
+    ['a picture beside the built files', '/assets/images/background-portrait.png', 'public, max-age=0'],
+    ['the page', '/index.html', 'no-cache'],
+    ['an env file', '/env/.env', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+  ])('gives %s the cache lifetime %s', async (_name, path, cacheControl) => {
+    const response = await fetch(server.origin + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it.each([
+    ['gzip', gunzipSync],
+    ['br', brotliDecompressSync],
+  ])(
+    'sends built files and API answers over 1 KiB compressed (%s) to a client that accepts it',
+    async (encoding, undo) => {
+      for (let i = 0; i < 30; i++) {
+        await fetch(`${server.apiUrl}/ipvs`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ id: `ipv-${i}`, name: `Lote ${i}` }),
+        });
+      }
+      for (const path of ['/assets/index-BBx1gM3a.js', '/api/ipvs', '/api/changes?since=0']) {
+        const plain = await rawGet(server.origin + path, {});
+        expect(plain.headers['content-encoding']).toBeUndefined();
+        expect(plain.body.length).toBeGreaterThan(1024);
+        const packed = await rawGet(server.origin + path, { 'accept-encoding': encoding });
+        expect(packed.headers['content-encoding']).toBe(encoding);
+        expect(packed.body.length).toBeLessThan(plain.body.length / 3);
+        expect(undo(packed.body).equals(plain.body)).toBe(true);
+      }
+      // Small answers are not worth it.
+      const small = await rawGet(`${server.apiUrl}/changes/head`, { 'accept-encoding': encoding });
+      expect(small.headers['content-encoding']).toBeUndefined();
+      expect(JSON.parse(small.body.toString())).toEqual({ lastSeq: expect.any(Number) });
+    },
+  );
 });

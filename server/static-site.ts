@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -9,6 +9,20 @@ const PRODUCTION_ENV_PATH = '/env/.env.production';
 export function productionEnvFile(apiUrl: string): string {
   if (/[\r\n]/.test(apiUrl)) throw new Error('API_URL must be a single line');
   return `API_URL='${apiUrl.replaceAll("'", "\\'")}'\n`;
+}
+
+/** A built file whose name carries its content's hash: its name changes whenever its content does. */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+function isHashedAsset(root: string, path: string): boolean {
+  return dirname(path) === join(root, 'assets') && HASHED_NAME.test(basename(path));
+}
+
+/** Checked again each time: the page, env files and service worker; kept for good: hashed files. */
+function cacheControlOf(root: string, path: string): string {
+  if (path.endsWith('.html') || path.includes('/env/') || path.endsWith('sw.js')) return 'no-cache';
+  if (isHashedAsset(root, path)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=0';
 }
 
 function wantsPage(request: FastifyRequest): boolean {
@@ -36,14 +50,13 @@ export async function registerStaticSite(
       reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(file),
     );
   }
+  const root = resolve(staticDir);
   await app.register(fastifyStatic, {
-    root: resolve(staticDir),
+    root,
     dotfiles: 'allow',
-    setHeaders: (res, path) => {
-      if (path.endsWith('.html') || path.includes('/env/') || path.endsWith('sw.js')) {
-        res.setHeader('cache-control', 'no-cache');
-      }
-    },
+    // The plugin's own header would come after ours and replace it.
+    cacheControl: false,
+    setHeaders: (res, path) => res.setHeader('cache-control', cacheControlOf(root, path)),
   });
 }
 

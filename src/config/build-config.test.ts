@@ -102,3 +102,54 @@ describe('ApiConfig', () => {
     expect(ApiConfig.instance.apiUrl).toBe('http://first');
   });
 });
+
+describe('BuildConfig.loadConfig reading', () => {
+  /** Records when each read starts and lets the test finish them. */
+  function heldReader(files: Record<string, string>) {
+    const started: string[] = [];
+    const finish: (() => void)[] = [];
+    const reader = {
+      read(path: string) {
+        started.push(path);
+        return new Promise<string>((resolve, reject) => {
+          finish.push(() => {
+            const text = files[path];
+            if (text === undefined) reject(new Exception(`Asset not found: ${path}`));
+            else resolve(text);
+          });
+        });
+      },
+    };
+    const finishAll = () => {
+      for (const done of finish.splice(0)) done();
+    };
+    return { reader, started, finishAll };
+  }
+
+  it('asks for both files of the production environment at once', async () => {
+    const held = heldReader({
+      'env/.env': 'targetEnvironment=production',
+      'env/.env.production': 'API_URL=/api',
+    });
+    const loading = BuildConfig.loadConfig(held.reader);
+    expect(held.started).toEqual(['env/.env.production', 'env/.env']);
+    held.finishAll();
+    await loading;
+    expect(held.started).toHaveLength(2);
+    expect(ApiConfig.instance.apiUrl).toBe('/api');
+  });
+
+  it('reads the file another environment names, whatever the early read gave', async () => {
+    const held = heldReader({
+      'env/.env': 'targetEnvironment=staging',
+      'env/.env.staging': 'API_URL=/staging',
+    });
+    const loading = BuildConfig.loadConfig(held.reader);
+    held.finishAll();
+    // The staging file is asked for once the first file has named it.
+    await expect.poll(() => held.started).toContain('env/.env.staging');
+    held.finishAll();
+    await loading;
+    expect(ApiConfig.instance.apiUrl).toBe('/staging');
+  });
+});

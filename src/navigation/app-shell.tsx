@@ -6,7 +6,7 @@ import { AutoSyncContext, followAll } from '../connectivity/widget/auto-sync-con
 import type { AppUpdateProvider } from '../providers/app-update-provider';
 import { MaterialThemeBuilder } from '../theme/material-theme-builder';
 import { AppUpdateNotice } from '../widgets/app-update-notice';
-import { DamagedDataNotice } from '../widgets/damaged-data-notice';
+import { DamagedDataNoticeSlot } from '../widgets/damaged-data-notice-slot';
 import { DevicePairingPrompt, type DevicePairingPromptProps } from '../widgets/device-pairing-prompt';
 import { DialogHost } from '../widgets/modals/dialog-host';
 import { type AppScope, AppScopeContext } from './app-scope';
@@ -36,7 +36,7 @@ export function AppShell({ scope, router, onDispose, updates, pairing }: AppShel
       <AutoSyncContext.Provider value={followers}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <DamagedDataNotice />
+          <DamagedDataNoticeSlot />
           {updates !== undefined && <AppUpdateNotice updates={updates} />}
           <DialogHost>
             <RouterProvider router={router} />

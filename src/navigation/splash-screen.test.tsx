@@ -35,6 +35,9 @@ describe('the splash shown during start-up', () => {
     expect(screen.queryByRole('status')).toBeNull();
     rerender(<StartUpSplash progress={{ done: 120, total: 3000 }} />);
     expect(screen.getByRole('status').textContent).toBe('Descargando IPBs… 120 de 3000');
+    // From the change feed the share downloaded is known, not the number of IPVs.
+    rerender(<StartUpSplash progress={{ fraction: 0.8319 }} />);
+    expect(screen.getByRole('status').textContent).toBe('Descargando IPBs… 83%');
   });
 
   it.each([

@@ -100,7 +100,7 @@ function SplashPicture({ progress }: { progress?: SeedProgress }) {
           vex
         </Box>
       </Box>
-      {progress !== undefined && progress.total > 0 && (
+      {progress !== undefined && seedProgressText(progress) !== null && (
         <Box
           role="status"
           sx={{
@@ -114,7 +114,7 @@ function SplashPicture({ progress }: { progress?: SeedProgress }) {
             color: colorScheme.onPrimary,
           }}
         >
-          Descargando IPBs… {progress.done} de {progress.total}
+          {seedProgressText(progress)}
         </Box>
       )}
     </Box>
@@ -132,4 +132,10 @@ function useStatusBarColour(colour: string): void {
       meta.content = before;
     };
   }, [colour]);
+}
+
+/** The splash's line for a first download; none before there is anything to count. */
+export function seedProgressText(progress: SeedProgress): string | null {
+  if ('fraction' in progress) return `Descargando IPBs… ${Math.floor(progress.fraction * 100)}%`;
+  return progress.total > 0 ? `Descargando IPBs… ${progress.done} de ${progress.total}` : null;
 }

@@ -24,28 +24,38 @@ function recordingSteps(failing?: StepName) {
 }
 
 describe('startUp', () => {
-  it('waits for each step before the next and starts the root view last', async () => {
+  it('reads the configuration and opens the boxes together, then builds on both, then starts the root view', async () => {
     const { steps, log } = recordingSteps();
     await startUp(steps);
-    expect(log).toEqual([
-      'loadConfig start',
-      'loadConfig end',
-      'openBoxes start',
-      'openBoxes end',
-      'buildOfflineMachinery start',
-      'buildOfflineMachinery end',
-      'root view',
-    ]);
+    expect(log.slice(0, 2)).toEqual(['loadConfig start', 'openBoxes start']);
+    expect(log.slice(2, 4).sort()).toEqual(['loadConfig end', 'openBoxes end']);
+    expect(log.slice(4)).toEqual(['buildOfflineMachinery start', 'buildOfflineMachinery end', 'root view']);
   });
 
-  it.each<StepName>(['loadConfig', 'openBoxes', 'buildOfflineMachinery'])(
+  it.each<[StepName, string[]]>([
+    ['loadConfig', ['loadConfig start', 'openBoxes start']],
+    ['openBoxes', ['loadConfig start', 'openBoxes start']],
+    ['buildOfflineMachinery', ['loadConfig start', 'openBoxes start', 'buildOfflineMachinery start']],
+  ])(
     'a failing %s shows the failure, rethrows it and never starts the root view',
-    async (failing) => {
+    async (failing, started) => {
       const { steps, log } = recordingSteps(failing);
       await expect(startUp(steps)).rejects.toThrow(`${failing} broke`);
       expect(log.at(-1)).toBe(`failure Bad state: ${failing} broke`);
       expect(log).not.toContain('root view');
-      expect(log.filter((line) => line.endsWith('start')).at(-1)).toBe(`${failing} start`);
+      expect(log.filter((line) => line.endsWith('start'))).toEqual(started);
     },
   );
+
+  it('shows the configuration failure when both first steps fail, once both have ended', async () => {
+    const { steps, log } = recordingSteps('loadConfig');
+    steps.openBoxes = async () => {
+      log.push('openBoxes start');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      log.push('openBoxes failed');
+      throw new StateError('openBoxes broke');
+    };
+    await expect(startUp(steps)).rejects.toThrow('loadConfig broke');
+    expect(log.slice(-2)).toEqual(['openBoxes failed', 'failure Bad state: loadConfig broke']);
+  });
 });

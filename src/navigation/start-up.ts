@@ -8,11 +8,16 @@ export interface StartUpSteps {
   showFailure(error: unknown): void;
 }
 
-/** Runs the steps strictly in order; a failure stops start-up before the root view is started. */
+/**
+ * Reads the configuration and opens the boxes side by side (neither needs the other), then builds
+ * the offline machinery on both, then starts the root view. A failure stops start-up before the root
+ * view is started; of two, the configuration's is shown.
+ */
 export async function startUp(steps: StartUpSteps): Promise<void> {
   try {
-    await steps.loadConfig();
-    await steps.openBoxes();
+    const [config, boxes] = await Promise.allSettled([steps.loadConfig(), steps.openBoxes()]);
+    if (config.status === 'rejected') throw config.reason;
+    if (boxes.status === 'rejected') throw boxes.reason;
     await steps.buildOfflineMachinery();
   } catch (error) {
     steps.showFailure(error);

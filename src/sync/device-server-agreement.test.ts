@@ -9,6 +9,8 @@ import { BoxManager } from '../data/local/box-manager';
 import { BoxStorageAdapter } from '../data/local/box-storage-adapter';
 import { EntryDataSource } from '../data/local/entry-data-source';
 import { IPVDataSource } from '../data/local/ipv-data-source';
+import { BatchingHttpClient } from '../data/remote/batching-http-client';
+import { ServerCapabilities } from '../data/remote/server-capabilities';
 import { EntriesApiService } from '../data/remote/entries-api-service';
 import { EntryRemoteAdapter } from '../data/remote/entry-remote-adapter';
 import { IPVApiService } from '../data/remote/ipv-api-service';
@@ -95,13 +97,18 @@ describe('device and server after random histories through a faulty network', ()
         await BoxManager.init(new NodeDocumentsDirectory(home));
         const storage = new BoxStorageAdapter();
         await storage.initialize();
+        // Every other device sends its passes in batches, as the app does with this server.
+        const batching =
+          scenario % 2 === 1 ? new BatchingHttpClient(new ServerCapabilities(rest)) : undefined;
+        const services = { ...rest, http: batching };
         const store = await OfflineStore.init(
           new Map<string, RemoteAdapter>([
-            ['ipv', new IPVRemoteAdapter(new IPVApiService(rest))],
-            ['entry', new EntryRemoteAdapter(new EntriesApiService(rest))],
+            ['ipv', new IPVRemoteAdapter(new IPVApiService(services))],
+            ['entry', new EntryRemoteAdapter(new EntriesApiService(services))],
           ]),
           new OfflineStoreConfig({ deviceId: `device-${scenario}` }),
           storage,
+          batching,
         );
         const ipvs = new IPVProvider(store, trigger, new IPVDataSource(), new EntryDataSource());
         const entries = new EntriesProvider(store, trigger, new EntryDataSource());

@@ -43,7 +43,7 @@ const seed = () => {
     new IPVApiService(),
     new IPVDataSource(),
     temp.storage,
-    ({ done, total }) => progress.push(`${done}/${total}`),
+    (step) => progress.push('fraction' in step ? `${step.fraction}` : `${step.done}/${step.total}`),
   );
 };
 

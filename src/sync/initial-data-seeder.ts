@@ -5,13 +5,15 @@ import type { IPVModel } from '../models/ipv-model';
 import { recordKey, recordsWithLoggedChanges } from '../offline/core/logged-records';
 import type { StorageAdapter } from '../offline/core/storage-adapter';
 import { debugPrint } from '../utils/debug-print';
+import { saveCursor } from './change-puller';
+import { type FeedPull, seedFromFeed } from './feed-seed';
 import { TypeMismatchError } from '../utils/errors';
 
 export const initialSeedDoneKey = 'initialSeedDone';
 
 /** A data source as the seeder uses it: its record box, written with the store's put. */
 export interface SeedTarget<T> {
-  readonly recordBox: { put(key: string, value: T): Promise<void> };
+  readonly recordBox: { put(key: string, value: T): Promise<void>; delete(key: string): Promise<void> };
 }
 
 function print(text: string): void {
@@ -28,10 +30,19 @@ export async function isSeeded(storage: Pick<StorageAdapter, 'getMetadata'>): Pr
   return flag;
 }
 
-/** How far a seed has come: IPVs whose entries are stored, of those the server sent. */
-export interface SeedProgress {
-  readonly done: number;
-  readonly total: number;
+/**
+ * How far a seed has come: IPVs whose entries are stored, of those the server sent; or, from the
+ * change feed, the share of it downloaded.
+ */
+export type SeedProgress = { readonly done: number; readonly total: number } | { readonly fraction: number };
+
+/** The change feed as a first launch may fill the boxes from it, when the server offers it. */
+export interface SeedFeed {
+  /** Whether the server offers it; fails when the server cannot be asked. */
+  offered(): Promise<boolean>;
+  pull: FeedPull;
+  /** Runs before a seed over the per-IPV routes, where the feed is not offered. */
+  beforeRouteSeed(): Promise<void>;
 }
 
 /** What the seeder reads and writes through the storage adapter. */
@@ -53,12 +64,17 @@ export class InitialDataSeeder {
     ipvDataSource: SeedTarget<IPVModel>,
     storage: SeedStorage,
     onProgress: (progress: SeedProgress) => void = () => undefined,
+    feed: SeedFeed | null = null,
   ): Promise<void> {
     if (await isSeeded(storage)) {
       print('Already seeded — skipping.');
       return;
     }
     print('First launch detected — starting remote seed...');
+    if (feed !== null && (await feed.offered())) {
+      return InitialDataSeeder._seedFromFeed(feed, entryDataSource, ipvDataSource, storage, onProgress);
+    }
+    await feed?.beforeRouteSeed();
     // Changes made here since an earlier seed that did not finish are newer than the server's copy.
     const changedHere = await recordsWithLoggedChanges(storage);
     const ipvs = await ipvService.getAllIPVs();
@@ -103,5 +119,38 @@ export class InitialDataSeeder {
     await landing;
     await storage.saveMetadata(initialSeedDoneKey, true);
     print(`Seed complete — ${ipvs.length} IPV(s), ${entryCount} entr(ies) saved. Flag set.`);
+  }
+
+  /**
+   * A few large pages of the change feed instead of one request per IPV. Each attempt starts from
+   * the feed's start (what an earlier attempt stored is written again), and leaves the feed's cursor
+   * after what it stored, so the next pull starts there. The lines are those of the records written,
+   * each IPV's entries after it.
+   */
+  private static async _seedFromFeed(
+    feed: SeedFeed,
+    entryDataSource: SeedTarget<EntryModel>,
+    ipvDataSource: SeedTarget<IPVModel>,
+    storage: SeedStorage,
+    onProgress: (progress: SeedProgress) => void,
+  ): Promise<void> {
+    await saveCursor(storage, 0);
+    const written = await seedFromFeed(
+      feed.pull,
+      ipvDataSource.recordBox,
+      entryDataSource.recordBox,
+      (fraction) => onProgress({ fraction }),
+    );
+    print(`Fetched ${written.ipvs.length} IPV(s) from remote.`);
+    const printEntry = (entry: EntryModel) => print(`    saved entry ${entry.id} (ipvId: ${entry.ipvId})`);
+    for (const ipv of written.ipvs) {
+      const entries = written.entriesByIpv.get(ipv.id) ?? [];
+      print(`Seeding IPV: ${ipv.id} ("${ipv.name}")`);
+      print(`  → ${entries.length} entr(ies) for IPV ${ipv.id}`);
+      entries.forEach(printEntry);
+    }
+    written.orphans.forEach(printEntry);
+    await storage.saveMetadata(initialSeedDoneKey, true);
+    print(`Seed complete — ${written.ipvs.length} IPV(s), ${written.entryCount} entr(ies) saved. Flag set.`);
   }
 }

@@ -140,7 +140,9 @@ describe('OfflineFirstManager', () => {
     pointApiAt(stopped.apiUrl);
     const offline = await launch();
     expect(lines.filter((line) => line.startsWith('[InitialSeeder] Seed failed: '))).toEqual([
-      expect.stringMatching(/^\[InitialSeeder\] Seed failed: Exception: Error fetching IPVs: TypeError: /),
+      expect.stringMatching(
+        /^\[InitialSeeder\] Seed failed: Exception: Error reading the server's capabilities: TypeError: /,
+      ),
     ]);
     expect(await offline.store.getPendingOperationsCount()).toBe(0);
     expect(new IPVDataSource().findAll()).toEqual([]);

@@ -2,6 +2,8 @@ import { BoxStorageAdapter } from '../data/local/box-storage-adapter';
 import { EntryDataSource } from '../data/local/entry-data-source';
 import { IPVDataSource } from '../data/local/ipv-data-source';
 import { authorizedHttpClient } from '../data/remote/authorized-http-client';
+import { BatchingHttpClient } from '../data/remote/batching-http-client';
+import { ServerCapabilities } from '../data/remote/server-capabilities';
 import { ChangesApiService } from '../data/remote/changes-api-service';
 import { EntriesApiService } from '../data/remote/entries-api-service';
 import { EntryRemoteAdapter } from '../data/remote/entry-remote-adapter';
@@ -21,7 +23,8 @@ import { AutoSyncService } from './auto-sync-service';
 import { AutoPullService } from './auto-pull-service';
 import { ChangePuller, changesCursorKey, saveCursor } from './change-puller';
 import { DevicePairing } from './device-pairing';
-import { InitialDataSeeder, isSeeded, type SeedProgress } from './initial-data-seeder';
+import { seedPageSize } from './feed-seed';
+import { InitialDataSeeder, isSeeded, type SeedFeed, type SeedProgress } from './initial-data-seeder';
 
 export const deviceIdKey = 'deviceId';
 
@@ -151,15 +154,25 @@ export class OfflineFirstManager {
         .pair(options.pairingCode, options.deviceName ?? 'Dispositivo')
         .catch((error) => debugPrint(`[Pairing] ${String(error)}`));
     }
-    const rest: RestServiceOptions = {
-      ...options,
-      http: authorizedHttpClient(options.http ?? fetchHttpClient, pairing),
-    };
-    const ipvService = new IPVApiService(rest);
-    const entriesService = new EntriesApiService(rest);
+    const authorized = authorizedHttpClient(options.http ?? fetchHttpClient, pairing);
+    const rest: RestServiceOptions = { ...options, http: authorized };
+    // The writes of a sync pass go several to a request where the server takes that.
+    const capabilities = new ServerCapabilities(rest);
+    const http = new BatchingHttpClient(capabilities, authorized);
+    const ipvService = new IPVApiService({ ...rest, http });
+    const entriesService = new EntriesApiService({ ...rest, http });
     const changesService = new ChangesApiService(rest);
+    // A first launch fills the boxes from the change feed where the server offers it.
+    const seedFeed: SeedFeed = {
+      offered: async () => (await capabilities.read()).changes,
+      pull: (targets, onEvent) => {
+        const puller = new ChangePuller(changesService, storage, targets, seedPageSize);
+        puller.events.listen(onEvent);
+        return puller.pull();
+      },
+      beforeRouteSeed: () => startFeedBeforeFirstSeed(storage, changesService),
+    };
     try {
-      await startFeedBeforeFirstSeed(storage, changesService);
       await InitialDataSeeder.seedIfNeeded(
         entriesService,
         new EntryDataSource(),
@@ -167,6 +180,7 @@ export class OfflineFirstManager {
         new IPVDataSource(),
         storage,
         options.onSeedProgress,
+        seedFeed,
       );
     } catch (error) {
       debugPrint(`[InitialSeeder] Seed failed: ${String(error)}`);
@@ -176,7 +190,7 @@ export class OfflineFirstManager {
       ['entry', new EntryRemoteAdapter(entriesService)],
     ]);
     const config = new OfflineStoreConfig({ deviceId, syncConfig: new SyncConfig() });
-    const store = await OfflineStore.init(adapters, config, storage);
+    const store = await OfflineStore.init(adapters, config, storage, http);
     const manager = OfflineFirstManager.instance;
     manager._storage = storage;
     manager._devicePairing = pairing;

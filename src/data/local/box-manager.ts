@@ -32,8 +32,13 @@ export class BoxManager {
       if (store.registeredAdapter(adapter.typeId)?.type !== adapter.type) store.registerAdapter(adapter);
     }
     const manager = BoxManager.instance;
-    manager._ipvBox = await store.openBox<IPVModel>('ipvBox');
-    manager._entryBox = await store.openBox<EntryModel>('entryBox');
+    // Opened side by side: each reads its own file.
+    const [ipvBox, entryBox] = await Promise.all([
+      store.openBox<IPVModel>('ipvBox'),
+      store.openBox<EntryModel>('entryBox'),
+    ]);
+    manager._ipvBox = ipvBox;
+    manager._entryBox = entryBox;
     BoxManager._initialized = true;
   }
 

@@ -18,8 +18,10 @@ export class BoxStorageAdapter implements StorageAdapter {
 
   /** Opens both boxes; again, it yields the boxes already open. */
   async initialize(): Promise<void> {
-    this._operations = await BoxStore.instance.openBox(operationsBoxName);
-    this._metadata = await BoxStore.instance.openBox(syncMetadataBoxName);
+    [this._operations, this._metadata] = await Promise.all([
+      BoxStore.instance.openBox(operationsBoxName),
+      BoxStore.instance.openBox(syncMetadataBoxName),
+    ]);
   }
 
   get operationsAdded(): number {

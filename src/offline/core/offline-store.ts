@@ -1,4 +1,5 @@
 import { StateError } from '../../utils/errors';
+import type { PushBatcher } from '../sync/push-batcher';
 import type { RemoteAdapter } from '../sync/remote-adapter';
 import { SyncEngine, type SyncPassOutcome, type SyncStatusStream } from '../sync/sync-engine';
 import { debugPrint } from '../../utils/debug-print';
@@ -27,20 +28,22 @@ export class OfflineStore {
     private readonly _log: OperationLog,
     private readonly _storage: StorageAdapter,
     adapters: ReadonlyMap<string, RemoteAdapter>,
+    batcher: PushBatcher | null,
   ) {
     this._adapters = new Map(adapters);
-    this._engine = new SyncEngine(adapters, _log, _storage, () => this._settleChanges());
+    this._engine = new SyncEngine(adapters, _log, _storage, batcher, () => this._settleChanges());
   }
 
   static async init(
     adapters: ReadonlyMap<string, RemoteAdapter>,
     config: OfflineStoreConfig,
     storage: StorageAdapter,
+    batcher: PushBatcher | null = null,
   ): Promise<OfflineStore> {
     await storage.initialize();
     const log = new OperationLog(storage);
     await requeueInterrupted(log);
-    const store = new OfflineStore(config, log, storage, adapters);
+    const store = new OfflineStore(config, log, storage, adapters, batcher);
     // A change cut off between its operation and its record is finished before anything reads them.
     store._keepUnfinished(await finishLoggedChanges(storage));
     store._initialized = true;

@@ -5,7 +5,9 @@ import { StateError } from '../../utils/errors';
 import { EventChannel } from '../../utils/event-channel';
 import { foldLog } from './fold-log';
 import { DefaultOperationReducer } from './operation-reducer';
+import type { PushBatcher } from './push-batcher';
 import type { RemoteAdapter } from './remote-adapter';
+import type { SyncResult } from './sync-result';
 import { SyncConfig } from './sync-config';
 import { SyncPhase, SyncStatus, SyncStatusEvent } from './sync-status-event';
 
@@ -26,7 +28,13 @@ interface PassOperations {
   ids: ReadonlySet<string>;
 }
 
-/** Runs sync passes: read pending, fold, push one by one, record each outcome. */
+/** A push's outcome before it is recorded: the adapter's result, or the text of what it raised. */
+type PushAnswer = SyncResult | string;
+
+/**
+ * Runs sync passes: read pending, fold, push (one by one, or several per request where the server
+ * takes batches), record each outcome.
+ */
 export class SyncEngine {
   private readonly _reducer = new DefaultOperationReducer();
   private readonly _config = new SyncConfig();
@@ -40,6 +48,8 @@ export class SyncEngine {
     private readonly _adapters: ReadonlyMap<string, RemoteAdapter>,
     private readonly _log: OperationLog,
     private readonly _storage: StorageAdapter,
+    /** Sends a pass's pushes several to a request where the server takes that; one by one when null. */
+    private readonly _batcher: PushBatcher | null = null,
     /** Awaited before each pass reads the log. */
     private readonly _beforeReading: () => Promise<void> = async () => undefined,
   ) {}
@@ -91,11 +101,27 @@ export class SyncEngine {
       const pass: PassOperations = { appendsBefore, ids: new Set(operations.map((op) => op.operationId)) };
       const total = operations.length;
       this._emitProgress(total, 0, null);
-      for (const [index, operation] of operations.entries()) {
-        this._emitProgress(total, index, `${operation.operationType} ${operation.entityType}`);
-        if (await this._push(operation, pass)) outcome.delivered++;
-        else outcome.failed++;
-        this._emitProgress(total, index + 1, null);
+      const batchSize = this._batcher === null || total < 2 ? 1 : await this._batcher.batchSize();
+      if (batchSize <= 1) {
+        for (const [index, operation] of operations.entries()) {
+          this._emitProgress(total, index, describe(operation));
+          if (await this._push(operation, pass)) outcome.delivered++;
+          else outcome.failed++;
+          this._emitProgress(total, index + 1, null);
+        }
+      } else {
+        // The folded order holds across batches: each is applied in order before the next is sent.
+        for (let first = 0; first < total; first += batchSize) {
+          const batch = operations.slice(first, first + batchSize);
+          const delivered = await this._pushTogether(batch, pass);
+          // Progress stays per operation, as each one's answer is recorded.
+          for (const [offset, operation] of batch.entries()) {
+            this._emitProgress(total, first + offset, describe(operation));
+            if (delivered[offset]) outcome.delivered++;
+            else outcome.failed++;
+            this._emitProgress(total, first + offset + 1, null);
+          }
+        }
       }
       await this._storage.saveMetadata(lastSyncTimeKey, BigInt(Date.now()));
     }
@@ -115,6 +141,37 @@ export class SyncEngine {
 
   /** Pushes one operation and records the outcome; answers whether the server took it. */
   private async _push(operation: Operation, pass: PassOperations): Promise<boolean> {
+    const adapter = await this._begin(operation);
+    if (adapter === null) return false;
+    return this._finish(operation, await answerOf(adapter, operation), pass);
+  }
+
+  /**
+   * Pushes several operations in one request; each is marked, answered and recorded as its own
+   * push would be. The log writes of a step are issued together, so they land in one write.
+   */
+  private async _pushTogether(operations: readonly Operation[], pass: PassOperations): Promise<boolean[]> {
+    const batcher = this._batcher;
+    if (batcher === null) throw new StateError('No batcher to push together');
+    const adapters = await Promise.all(operations.map((operation) => this._begin(operation)));
+    const answers = await batcher.together(() =>
+      operations.map((operation, i) => {
+        const adapter = adapters[i];
+        return adapter === null || adapter === undefined
+          ? Promise.resolve(null)
+          : answerOf(adapter, operation);
+      }),
+    );
+    return Promise.all(
+      operations.map((operation, i) => {
+        const answer = answers[i];
+        return answer === null || answer === undefined ? false : this._finish(operation, answer, pass);
+      }),
+    );
+  }
+
+  /** The operation's adapter, with the operation marked syncing; null when none serves its type. */
+  private async _begin(operation: Operation): Promise<RemoteAdapter | null> {
     const adapter = this._adapters.get(operation.entityType);
     if (adapter === undefined) {
       await this._log.update(
@@ -123,33 +180,28 @@ export class SyncEngine {
           errorMessage: `No adapter registered for ${operation.entityType}`,
         }),
       );
-      return false;
+      return null;
     }
     await this._log.update(operation.copyWith({ status: OperationStatus.syncing }));
-    let failure: string | null;
-    try {
-      const result = await adapter.syncOperation(operation);
-      if (result.success) {
+    return adapter;
+  }
+
+  /** Records a push's answer in the log and the record boxes; answers whether the server took it. */
+  private async _finish(operation: Operation, answer: PushAnswer, pass: PassOperations): Promise<boolean> {
+    let failure: string | null = typeof answer === 'string' ? answer : answer.error;
+    if (typeof answer !== 'string' && answer.success) {
+      try {
         await this._log.remove(operation.operationId);
         // A change logged for the entity while its push ran is newer than the server's answer:
         // writing the answer back would undo it locally (a deleted record would come back). Its own
         // push brings the server's version later.
-        if (result.resolvedPayload !== null && !(await this._changedMeanwhile(operation, pass))) {
-          await this._storage.saveEntity(operation.entityType, operation.entityId, result.resolvedPayload);
+        if (answer.resolvedPayload !== null && !(await this._changedMeanwhile(operation, pass))) {
+          await this._storage.saveEntity(operation.entityType, operation.entityId, answer.resolvedPayload);
         }
         return true;
+      } catch (error) {
+        failure = String(error);
       }
-      if (result.deferred) {
-        // Not a failure of the change: it stays pending as it was, its retries untouched.
-        this._deferredReason = result.error;
-        await this._log.update(
-          operation.copyWith({ status: OperationStatus.pending, errorMessage: result.error }),
-        );
-        return false;
-      }
-      failure = result.error;
-    } catch (error) {
-      failure = String(error);
     }
     await this._recordFailure(operation, failure);
     return false;
@@ -207,5 +259,18 @@ export class SyncEngine {
         currentOperation,
       }),
     );
+  }
+}
+
+function describe(operation: Operation): string {
+  return `${operation.operationType} ${operation.entityType}`;
+}
+
+/** What the adapter answers for the operation; what it raises, as text. */
+async function answerOf(adapter: RemoteAdapter, operation: Operation): Promise<PushAnswer> {
+  try {
+    return await adapter.syncOperation(operation);
+  } catch (error) {
+    return String(error);
   }
 }
