@@ -57,6 +57,20 @@ const ROUTES: RouteCase[] = [
     status: 200,
   },
   { route: 'DELETE /api/entries/:id', method: 'DELETE', path: '/entries/e-1', status: 204 },
+  { route: 'GET /api/capabilities', method: 'GET', path: '/capabilities', status: 200 },
+  { route: 'HEAD /api/capabilities', method: 'HEAD', path: '/capabilities', status: 200 },
+  {
+    route: 'POST /api/batch',
+    method: 'POST',
+    path: '/batch',
+    body: {
+      operations: [
+        { operationId: 'batch-1', method: 'PUT', path: '/ipvs/ipv-1', body: { name: 'En lote' } },
+        { operationId: 'batch-2', method: 'DELETE', path: '/entries/e-1' },
+      ],
+    },
+    status: 200,
+  },
 ];
 
 const OPEN_ROUTES = ['HEAD /api/network-checker', 'POST /api/pairing'];

@@ -202,6 +202,13 @@ export class SyncEngine {
       } catch (error) {
         failure = String(error);
       }
+    } else if (typeof answer !== 'string' && answer.deferred) {
+      // Not a failure of the change: it stays pending as it was, its retries untouched.
+      this._deferredReason = answer.error;
+      await this._log.update(
+        operation.copyWith({ status: OperationStatus.pending, errorMessage: answer.error }),
+      );
+      return false;
     }
     await this._recordFailure(operation, failure);
     return false;
