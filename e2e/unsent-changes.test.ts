@@ -221,6 +221,8 @@ test('the CSV of an IPV holds what its screen and its calculation show', async (
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.getByRole('button', { name: 'Calcular' }).click();
   const dialog = page.getByRole('dialog', { name: 'Cálculo' });
+  // The rows are read at once below: wait until all eleven are drawn.
+  await expect(dialog.getByTestId('calculation-row')).toHaveCount(11);
   const shown = await dialog
     .getByTestId('calculation-row')
     .evaluateAll((list) => list.map((row) => Array.from(row.children, (cell) => cell.textContent ?? '')));
