@@ -16,8 +16,12 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('A lock held from outside on Po
   let outside: pg.Client;
 
   beforeEach(async () => {
-    // The default limits: writes give up after 2 s on a lock, or 1 s waiting for a connection.
-    server = await startTestServer({ backend: 'PostgreSQL', limits: DEFAULT_STORE_LIMITS });
+    // The default limits, writes giving up after 2 s on a lock; a connection may take a loaded
+    // machine longer to open than the 1 s it gets by default, which is not what this test is about.
+    server = await startTestServer({
+      backend: 'PostgreSQL',
+      limits: { ...DEFAULT_STORE_LIMITS, connectTimeoutMs: 10_000 },
+    });
     outside = new pg.Client(server.store.databaseUrl);
     await outside.connect();
   });
@@ -66,7 +70,8 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('A lock held from outside on Po
     for (const answer of answers) {
       expect(answer.status).toBe(503);
       expect(answer.json).toEqual({ error: 'The database is unavailable; try again shortly' });
-      // Their limit is 2 s; twenty leaves room for a loaded machine.
+      // Their limit is 2 s on the lock (half of them first wait for a connection); twenty leaves
+      // room for a loaded machine.
       expect(answer.ms).toBeLessThan(20_000);
     }
     const retryAfter = (

@@ -83,7 +83,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     devices: app.devices,
     apiRoutes,
     async close() {
-      await app.close();
+      const closing = app.close();
+      // A test that read only an answer's headers leaves its connection open; the test is over.
+      app.server.closeAllConnections();
+      await closing;
       await removeOwn();
     },
   };
