@@ -224,6 +224,26 @@ describe('a sync pass against a server that takes batches', () => {
     ]);
   });
 
+  it('ends the pass with an error when the next batch cannot be marked syncing', async () => {
+    intercept = capabilities(2);
+    const faulty = new InstrumentedStorage(temp.storage);
+    const operations = dayOfChanges();
+    const third = operations[2];
+    faulty.failOn('addOperation', 1, (args) => {
+      const operation = args[0] as Operation;
+      return operation.operationId === third?.operationId && operation.status === OperationStatus.syncing;
+    });
+    const { engine, recorder } = engineOverHttp(faulty);
+    await logged(operations);
+    await engine.sync();
+    expect(sent).toEqual(['GET /capabilities', 'POST /batch']);
+    const rows = await recorder.rows();
+    expect(rows.filter(([status]) => status === 'error')).toEqual([['error', 'syncing', 0, 0, null]]);
+    expect(recorder.events.at(-1)?.errorMessage).toBe('Exception: addOperation failed');
+    // The first batch was delivered and recorded; the others wait for the next pass.
+    expect((await left()).map(([id]) => id)).toEqual(['e-9', 'e-2', 'ipv-2', 'e-3']);
+  });
+
   it('applies once a batch whose answer was lost, when the next pass sends it again', async () => {
     let cut = true;
     intercept = (request) => {

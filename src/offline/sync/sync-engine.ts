@@ -114,17 +114,24 @@ export class SyncEngine {
         let begun = this._beginAll(operations.slice(0, batchSize));
         for (let first = 0; first < total; first += batchSize) {
           const batch = operations.slice(first, first + batchSize);
-          const answers = await this._sendTogether(batch, await begun);
+          const adapters = await begun.catch(async (error: unknown) => {
+            // Not sent: none of the batch stays marked syncing until the next start.
+            await this._unmark(batch);
+            throw error;
+          });
+          const answers = await this._sendTogether(batch, adapters);
           const recorded = this._finishAll(batch, answers, pass);
           // The next batch is marked syncing in the same turn as this one's answers are recorded:
           // both land in one write of the log. Each operation's own state stays right at every
           // moment: this batch's are settled, the next one's are syncing before it is sent.
           const next = operations.slice(first + batchSize, first + 2 * batchSize);
           begun = next.length > 0 ? this._beginAll(next) : Promise.resolve([]);
+          // Its failure is raised where it is awaited; until then it must not count as unhandled.
+          begun.catch(() => undefined);
           const delivered = await recorded.catch(async (error: unknown) => {
             // The pass ends here: the next batch, never sent, goes back to pending as it was read.
             await begun.catch(() => undefined);
-            await Promise.allSettled(next.map((operation) => this._log.update(operation)));
+            await this._unmark(next);
             throw error;
           });
           // Progress stays per operation, as each one's answer is recorded.
@@ -165,6 +172,11 @@ export class SyncEngine {
   /** Marks the operations syncing; their adapters, null for one that has none. */
   private _beginAll(operations: readonly Operation[]): Promise<(RemoteAdapter | null)[]> {
     return Promise.all(operations.map((operation) => this._begin(operation)));
+  }
+
+  /** Puts operations a pass marked but did not send back as it read them; a failure is left to the next start. */
+  private async _unmark(operations: readonly Operation[]): Promise<void> {
+    await Promise.allSettled(operations.map((operation) => this._log.update(operation)));
   }
 
   /** The answers of the operations' pushes, sent together; null for one that has no adapter. */
