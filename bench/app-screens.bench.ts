@@ -116,22 +116,57 @@ async function pageOf(context: BrowserContext): Promise<Page> {
 }
 
 /**
- * The page's clock when the list has its first card, then when the cards fill the screen (or every
- * IPV has its card), each read on the frame where it happens.
+ * Holds on a frame where every card that fits the screen is drawn and complete (its name, and its
+ * totals or its no-entries line): the list's part of the screen is covered from its top down, card
+ * after card with no more room between two than their gap, to the screen's bottom or the last card.
  */
-async function listShown(page: Page, ipvTotal: number): Promise<{ first: number; visible: number }> {
-  return page.evaluate(async (total) => {
+const SCREEN_DRAWN = `(() => {
+  const items = Array.from(document.querySelectorAll('[data-testid="ipv-card"]')).map((card) => {
+    const item = card.closest('li');
+    return { card, item, box: (item ?? card).getBoundingClientRect() };
+  });
+  const list = items[0]?.item?.closest('ul');
+  if (!list) return false;
+  const area = list.getBoundingClientRect();
+  const top = Math.max(area.top, 0);
+  const bottom = Math.min(area.bottom, innerHeight);
+  const onScreen = items
+    .filter(({ box }) => box.height > 0 && box.bottom > top && box.top < bottom)
+    .sort((a, b) => a.box.top - b.box.top);
+  if (onScreen.length === 0) return false;
+  const complete = ({ card }) =>
+    (card.querySelector('h2')?.textContent ?? '') !== '' &&
+    /Inversi\u00f3n Total|Sin entradas agregadas/.test(card.textContent ?? '');
+  if (!onScreen.every(complete)) return false;
+  const position = ({ item }) => Number(item?.getAttribute('aria-posinset'));
+  const slack = Math.max(...items.map(({ item }) => (item ? parseFloat(getComputedStyle(item).marginTop) : 0))) + 1;
+  const firstShown = onScreen[0];
+  if (position(firstShown) !== 1 && firstShown.box.top > top + slack) return false;
+  for (let i = 1; i < onScreen.length; i++) {
+    const [above, below] = [onScreen[i - 1], onScreen[i]];
+    if (position(below) !== position(above) + 1 || below.box.top > above.box.bottom + slack) return false;
+  }
+  const lastShown = onScreen[onScreen.length - 1];
+  const setSize = Number(lastShown.item?.getAttribute('aria-setsize'));
+  return lastShown.box.bottom >= bottom - slack || position(lastShown) === setSize;
+})()`;
+
+/**
+ * The page's clock on the frame where the list has its first card, then on the frame where every
+ * card that fits the screen is drawn; each is read on its own frame.
+ */
+async function listShown(page: Page): Promise<{ first: number; visible: number }> {
+  return page.evaluate(async (screenDrawn) => {
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-    const cards = () => Array.from(document.querySelectorAll('[data-testid="ipv-card"]'));
+    const drawn = new Function(`return (${screenDrawn});`) as () => boolean;
     let first = 0;
     for (;;) {
       await frame();
-      const shown = cards();
-      if (shown.length > 0 && first === 0) first = performance.now();
-      const filled = shown.some((card) => card.getBoundingClientRect().bottom >= innerHeight);
-      if (first > 0 && (filled || shown.length >= total)) return { first, visible: performance.now() };
+      if (first === 0 && document.querySelector('[data-testid="ipv-card"]') !== null)
+        first = performance.now();
+      if (first > 0 && drawn()) return { first, visible: performance.now() };
     }
-  }, ipvTotal);
+  }, SCREEN_DRAWN);
 }
 
 /**
@@ -161,9 +196,6 @@ function clickUntil(page: Page, target: string, done: string): Promise<number> {
 const byLabel = (label: string) => `document.querySelector('[aria-label="${label}"]')`;
 const GUARDAR = `Array.from(document.querySelectorAll('[role="dialog"] button')).find((b) => b.textContent === 'Guardar')`;
 const FIRST_ROW = `document.querySelector('[data-testid="entry-row"]') !== null`;
-/** The cards fill the screen, or every IPV has its card. */
-const listFilled = (total: number) =>
-  `(() => { const cards = Array.from(document.querySelectorAll('[data-testid="ipv-card"]')); return cards.length >= ${total} || cards.some((c) => c.getBoundingClientRect().bottom >= innerHeight); })()`;
 const PICKER_SHOWN = `${GUARDAR} !== undefined`;
 const SUMMARY_SHOWN = `Array.from(document.querySelectorAll('[role="dialog"]')).some((d) => document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent === 'Total')`;
 
@@ -179,14 +211,13 @@ interface LaterLaunch {
 async function laterLaunch(
   page: Page,
   origin: string,
-  ipvTotal: number,
   trace?: (name: string, action: () => Promise<unknown>) => Promise<void>,
 ): Promise<LaterLaunch> {
   const step = trace ?? (async (_name: string, action: () => Promise<unknown>) => void (await action()));
   let shown = { first: 0, visible: 0 };
   await step('later launch', async () => {
     await page.goto(`${origin}/ipvs`);
-    shown = await listShown(page, ipvTotal);
+    shown = await listShown(page);
   });
   let summary = 0;
   await clickUntil(page, byLabel('Total por fechas'), PICKER_SHOWN);
@@ -201,7 +232,7 @@ async function laterLaunch(
   });
   let back = 0;
   await step('back', async () => {
-    back = await clickUntil(page, byLabel('Volver'), listFilled(ipvTotal));
+    back = await clickUntil(page, byLabel('Volver'), SCREEN_DRAWN);
   });
   return { ...shown, summary, tap, back };
 }
@@ -231,7 +262,6 @@ async function measureSize(ipvCount: number, traced: boolean): Promise<SizeFigur
     console.log(
       `  (server filled with ${ipvCount + 1} IPVs in ${((performance.now() - filling) / 1000).toFixed(0)} s)`,
     );
-    const ipvTotal = ipvCount + 1;
     const firstLaunches: number[] = [];
     const seeds: number[] = [];
     const requestShares: number[] = [];
@@ -244,7 +274,7 @@ async function measureSize(ipvCount: number, traced: boolean): Promise<SizeFigur
         let trace: MainThreadTrace | undefined;
         if (traceIt) trace = await MainThreadTrace.start(await context.newCDPSession(page));
         await page.goto(`${server.origin}/`);
-        const { first } = await listShown(page, ipvTotal);
+        const { first } = await listShown(page);
         const { seed, requests, printing } = await page.evaluate(() => {
           const marks = (
             window as unknown as {
@@ -272,7 +302,7 @@ async function measureSize(ipvCount: number, traced: boolean): Promise<SizeFigur
     for (let run = 0; run < LATER_RUNS; run++) {
       const context = await launch(laterProfile);
       try {
-        later.push(await laterLaunch(await pageOf(context), server.origin, ipvTotal));
+        later.push(await laterLaunch(await pageOf(context), server.origin));
       } finally {
         await context.close();
       }
@@ -283,7 +313,7 @@ async function measureSize(ipvCount: number, traced: boolean): Promise<SizeFigur
       try {
         const page = await pageOf(context);
         const session = await context.newCDPSession(page);
-        await laterLaunch(page, server.origin, ipvTotal, async (name, action) => {
+        await laterLaunch(page, server.origin, async (name, action) => {
           const trace = await MainThreadTrace.start(session);
           await action();
           costs.set(name, await trace.stop());

@@ -98,6 +98,27 @@ describeEachBackend('Batched writes', (backend) => {
     expect((await request('GET', '/entries/ipv/ipv-1')).json).toEqual([{ ...entry('e-2'), ipvId: 'ipv-1' }]);
   });
 
+  it('applies a full batch of entry creates at the limit, as many writes at once as from concurrent devices', async () => {
+    await batch([
+      { operationId: 'ipv', method: 'POST', path: '/ipvs', body: { id: 'ipv-1', name: 'Lote 1' } },
+    ]);
+    // Entries as a day of purchases makes them: a full batch of them fits in the body limit.
+    const full = (device: number) =>
+      Array.from({ length: MAX_BATCH_OPERATIONS }, (_, i) => ({
+        operationId: `op-${device}-${i}`,
+        method: 'POST',
+        path: '/entries?ipvId=ipv-1',
+        body: entry(`e-${device}-${i}`, { supplier: `Proveedor con un nombre largo ${i}` }),
+      }));
+    expect(JSON.stringify({ operations: full(9) }).length).toBeLessThan(MAX_BATCH_BYTES / 2);
+    const answers = await Promise.all([0, 1, 2, 3].map((device) => batch(full(device))));
+    for (const results of answers) {
+      expect(results).toHaveLength(MAX_BATCH_OPERATIONS);
+      expect(results.every((result) => result.status === 201)).toBe(true);
+    }
+    expect(await head()).toBe(1 + 4 * MAX_BATCH_OPERATIONS);
+  });
+
   it('answers a refused write with its refusal and goes on with the others', async () => {
     const huge = 'x'.repeat(BODY_LIMIT_BYTES);
     const results = await batch([

@@ -5,8 +5,12 @@ import type { PreparedWrite, WriteRoute } from './api-routes';
 import type { RecordStore } from './record-store';
 import { BadRequest, readIdentifier, readObject } from './request-validation';
 
-/** Most writes one batch may carry, and the most bytes of its body. */
-export const MAX_BATCH_OPERATIONS = 200;
+/**
+ * Most writes one batch may carry, and the most bytes of its body. On PostgreSQL a batch holds one
+ * lock per operation id to its end: a full batch on each write connection (8 by default) takes 4,000,
+ * within the 6,400 of a default lock table (64 per connection of 100).
+ */
+export const MAX_BATCH_OPERATIONS = 500;
 export const MAX_BATCH_BYTES = 1024 * 1024;
 
 /** What the server offers beyond the per-record routes, so a client knows before it relies on it. */

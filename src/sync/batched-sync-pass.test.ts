@@ -10,6 +10,7 @@ import { IPVApiService } from '../data/remote/ipv-api-service';
 import { IPVRemoteAdapter } from '../data/remote/ipv-remote-adapter';
 import { type Operation, OperationStatus, OperationType } from '../offline/core/operation';
 import { OperationLog } from '../offline/core/operation-log';
+import type { StorageAdapter } from '../offline/core/storage-adapter';
 import type { RemoteAdapter } from '../offline/sync/remote-adapter';
 import { SyncEngine } from '../offline/sync/sync-engine';
 import {
@@ -18,6 +19,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../platform/http-client';
+import { InstrumentedStorage } from '../testing/instrumented-storage';
 import { sketchOperation } from '../testing/operation-fixtures';
 import { SyncStatusRecorder } from '../testing/sync-status-recorder';
 import { TempBoxStorage } from '../testing/temp-box-storage';
@@ -61,13 +63,13 @@ afterEach(async () => {
   ApiConfig.resetForTests();
 });
 
-function engineOverHttp() {
+function engineOverHttp(storage: StorageAdapter = temp.storage) {
   const http = new BatchingHttpClient(new ServerCapabilities({ http: recordingHttp }), recordingHttp);
   const adapters = new Map<string, RemoteAdapter>([
     ['ipv', new IPVRemoteAdapter(new IPVApiService({ http }))],
     ['entry', new EntryRemoteAdapter(new EntriesApiService({ http }))],
   ]);
-  const engine = new SyncEngine(adapters, new OperationLog(temp.storage), temp.storage, http);
+  const engine = new SyncEngine(adapters, new OperationLog(storage), storage, http);
   return { engine, recorder: new SyncStatusRecorder(engine.statusStream) };
 }
 
@@ -164,6 +166,82 @@ describe('a sync pass against a server that takes batches', () => {
     expect(await left()).toEqual([['e-9', OperationStatus.pending, 1, refusedUpdate]]);
     const feed = (await (await fetch(`${server.apiUrl}/changes`)).json()) as { changes: { id: string }[] };
     expect(feed.changes.map((change) => change.id)).toEqual(['ipv-1', 'e-1', 'e-2', 'ipv-2', 'e-3']);
+  });
+
+  it('has each batch settled and the next one syncing, the later ones pending, when a batch is sent', async () => {
+    const states: string[][] = [];
+    intercept = (request) => {
+      if (!request.url.pathname.endsWith('/batch')) return capabilities(2)(request);
+      // Read as the request leaves: what a crash at this moment would leave in the log.
+      return (async () => {
+        const log = await new OperationLog(temp.storage).getAllOperations();
+        states.push(log.map((operation) => `${operation.entityId}:${operation.status}`).sort());
+        return fetchHttpClient.send(request);
+      })();
+    };
+    const { engine } = engineOverHttp();
+    await logged(dayOfChanges());
+    await engine.sync();
+    const { pending, syncing } = OperationStatus;
+    expect(states).toEqual([
+      [
+        `e-1:${syncing}`,
+        `e-2:${pending}`,
+        `e-3:${pending}`,
+        `e-9:${pending}`,
+        `ipv-1:${syncing}`,
+        `ipv-2:${pending}`,
+      ],
+      [`e-2:${syncing}`, `e-3:${pending}`, `e-9:${syncing}`, `ipv-2:${pending}`],
+      [`e-3:${syncing}`, `e-9:${pending}`, `ipv-2:${syncing}`],
+    ]);
+  });
+
+  it('puts the next batch back to pending when the answers of one cannot be recorded', async () => {
+    intercept = capabilities(2);
+    const faulty = new InstrumentedStorage(temp.storage);
+    const operations = dayOfChanges();
+    const [made] = operations;
+    const isMade = (args: unknown[]) => args[0] === made?.operationId;
+    // Its removal fails, then so does recording that failure: the pass cannot go on.
+    faulty.failOn('deleteOperation', 1, isMade);
+    faulty.failOn('addOperation', 1, (args) => {
+      const operation = args[0] as Operation;
+      return operation.operationId === made?.operationId && operation.status === OperationStatus.pending;
+    });
+    const { engine, recorder } = engineOverHttp(faulty);
+    await logged(operations);
+    await engine.sync();
+    expect(sent).toEqual(['GET /capabilities', 'POST /batch']);
+    expect((await recorder.rows()).at(-1)).toEqual(['error', 'syncing', 0, 0, null]);
+    expect(await temp.storage.getSyncingOperations()).toEqual([
+      operations[0]?.copyWith({ status: OperationStatus.syncing }),
+    ]);
+    // The second batch, never sent, is as it was; the next pass sends it.
+    expect((await left()).filter(([id]) => id === 'e-9' || id === 'e-2')).toEqual([
+      ['e-9', OperationStatus.pending, 0, null],
+      ['e-2', OperationStatus.pending, 0, null],
+    ]);
+  });
+
+  it('ends the pass with an error when the next batch cannot be marked syncing', async () => {
+    intercept = capabilities(2);
+    const faulty = new InstrumentedStorage(temp.storage);
+    const operations = dayOfChanges();
+    const third = operations[2];
+    faulty.failOn('addOperation', 1, (args) => {
+      const operation = args[0] as Operation;
+      return operation.operationId === third?.operationId && operation.status === OperationStatus.syncing;
+    });
+    const { engine, recorder } = engineOverHttp(faulty);
+    await logged(operations);
+    await engine.sync();
+    expect(sent).toEqual(['GET /capabilities', 'POST /batch']);
+    const rows = await recorder.rows();
+    expect(rows.filter(([status]) => status === 'error')).toEqual([['error', 'syncing', 0, 0, null]]);
+    expect(recorder.events.at(-1)?.errorMessage).toBe('Exception: addOperation failed');
+    // The first batch was delivered and recorded; the others wait for the next pass.
+    expect((await left()).map(([id]) => id)).toEqual(['e-9', 'e-2', 'ipv-2', 'e-3']);
   });
 
   it('applies once a batch whose answer was lost, when the next pass sends it again', async () => {

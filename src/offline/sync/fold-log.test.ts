@@ -48,12 +48,33 @@ describe('foldLog', () => {
     }
   });
 
-  it('squashes a group of one: its operation is stored again', async () => {
-    const only = sketchOperation({ type: update });
-    const result = await foldStored(only);
-    expect(ids(result)).toEqual([only.operationId]);
-    expect(storage.calls).toEqual(['executeTransaction', `addOperation(${only.operationId})`]);
-    expect(ids(await storage.getPendingOperations())).toEqual([only.operationId]);
+  it('writes nothing for groups nothing folds: a group of one, two creates that do not merge', async () => {
+    const only = sketchOperation({ type: update, entityId: 'a', timestamp: 1 });
+    const made = sketchOperation({ type: create, entityId: 'b', timestamp: 2 });
+    const madeAgain = sketchOperation({ type: create, entityId: 'b', timestamp: 3 });
+    const result = await foldStored(only, made, madeAgain);
+    expect(ids(result)).toEqual(ids([only, made, madeAgain]));
+    expect(storage.calls).toEqual([]);
+    expect(ids(await storage.getPendingOperations())).toEqual(ids([only, made, madeAgain]));
+  });
+
+  it('rewrites the groups of different entities together, each writing its fold before deleting', async () => {
+    const a1 = sketchOperation({ type: update, entityId: 'a', payload: { w: 1 }, timestamp: 1 });
+    const b1 = sketchOperation({ type: update, entityId: 'b', payload: { w: 2 }, timestamp: 2 });
+    const a2 = sketchOperation({ type: update, entityId: 'a', payload: { w: 3 }, timestamp: 3 });
+    const b2 = sketchOperation({ type: update, entityId: 'b', payload: { w: 4 }, timestamp: 4 });
+    const result = await foldStored(a1, b1, a2, b2);
+    expect(result.map((o) => o.payload)).toEqual([{ w: 3 }, { w: 4 }]);
+    // Both replacements are issued before either deletion: they go to the log in one write.
+    expect(storage.calls).toEqual([
+      'executeTransaction',
+      `addOperation(${a1.operationId})`,
+      'executeTransaction',
+      `addOperation(${b1.operationId})`,
+      `deleteOperations([${a2.operationId}])`,
+      `deleteOperations([${b2.operationId}])`,
+    ]);
+    expect((await storage.getPendingOperations()).map((o) => o.payload)).toEqual([{ w: 3 }, { w: 4 }]);
   });
 
   it('drops a create and delete of one entity from the log and pushes nothing for it', async () => {
@@ -73,10 +94,10 @@ describe('foldLog', () => {
     const a2 = sketchOperation({ type: update, entityId: 'a', timestamp: 4 });
     const sameIdOtherType = sketchOperation({ type: update, entityType: 'ipv', entityId: 'a', timestamp: 5 });
     const result = await foldStored(a1, b1, b2, a2, sameIdOtherType);
+    // The IPV "a" is a group of its own, which nothing folds: it is not written.
     expect(storage.calls.filter((c) => c.startsWith('addOperation'))).toEqual([
       `addOperation(${a1.operationId})`,
       `addOperation(${b1.operationId})`,
-      `addOperation(${sameIdOtherType.operationId})`,
     ]);
     expect(result.map((o) => [o.operationId, o.timestamp])).toEqual([
       [b1.operationId, 3],
@@ -143,5 +164,21 @@ describe('foldLog', () => {
     const pending = await storage.getPendingOperations();
     storage.failOn(method, nth);
     await expect(foldLog(new OperationLog(storage), reducer, pending)).rejects.toThrow(`${method} failed`);
+  });
+
+  it("finishes the other groups before passing on one group's failure", async () => {
+    const gone = sketchOperation({ type: create, entityId: 'gone', timestamp: 1 });
+    const edit = sketchOperation({ type: update, entityId: 'kept', payload: { w: 1 }, timestamp: 2 });
+    const removal = sketchOperation({ type: del, entityId: 'gone', timestamp: 3 });
+    const edit2 = sketchOperation({ type: update, entityId: 'kept', payload: { w: 2 }, timestamp: 4 });
+    for (const operation of [gone, edit, removal, edit2]) await storage.addOperation(operation);
+    const pending = await storage.getPendingOperations();
+    storage.failOn('deleteOperations', 1, (args) => String(args[0]).includes(gone.operationId));
+    await expect(foldLog(new OperationLog(storage), reducer, pending)).rejects.toThrow(
+      'deleteOperations failed',
+    );
+    const left = await storage.getPendingOperations();
+    expect(left.filter((o) => o.entityId === 'kept').map((o) => o.payload)).toEqual([{ w: 2 }]);
+    expect(ids(left.filter((o) => o.entityId === 'gone'))).toEqual(ids([gone, removal]));
   });
 });

@@ -19,18 +19,30 @@ export async function foldLog(
     else groups.set(key, [operation]);
   }
   const result: Operation[] = [];
+  const rewrites: Promise<void>[] = [];
   for (const group of groups.values()) {
     const folded = reducer.reduceMany(group);
-    const [first, ...rest] = folded;
-    if (first === undefined) {
-      await log.removeMany(group.map((operation) => operation.operationId));
-      continue;
-    }
-    await log.squash(group, first);
-    for (const operation of rest) await log.append(operation);
     result.push(...folded);
+    // A group nothing folded is in the log as it is: rewriting it would cost a write per entity.
+    if (folded.length === group.length && folded.every((operation, i) => operation === group[i])) continue;
+    rewrites.push(rewrite(log, group, folded));
   }
+  // The groups are of different entities: their rewrites go together (the log's writes of one turn
+  // land in one write), each still in its own safe order. All are awaited before any failure is raised.
+  const failure = (await Promise.allSettled(rewrites)).find((settled) => settled.status === 'rejected');
+  if (failure !== undefined) throw failure.reason;
   return inPushOrder(result);
+}
+
+/** Replaces a group's operations by what they folded into. */
+async function rewrite(log: OperationLog, group: readonly Operation[], folded: readonly Operation[]) {
+  const [first, ...rest] = folded;
+  if (first === undefined) {
+    await log.removeMany(group.map((operation) => operation.operationId));
+    return;
+  }
+  await log.squash(group, first);
+  for (const operation of rest) await log.append(operation);
 }
 
 /**

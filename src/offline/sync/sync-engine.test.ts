@@ -276,8 +276,9 @@ describe('SyncEngine guard', () => {
 
   it.each([
     ['the pending operations cannot be read', 'getPendingOperations', 1],
-    ['the status before a push cannot be written', 'addOperation', 2],
-    ['the failure of a push cannot be recorded', 'addOperation', 3],
+    // A lone operation is not rewritten by the fold: its first write is its status before the push.
+    ['the status before a push cannot be written', 'addOperation', 1],
+    ['the failure of a push cannot be recorded', 'addOperation', 2],
     ['the sync time cannot be saved', 'saveMetadata', 1],
   ] as const)('ends with one error event when %s', async (_, method, nth) => {
     const faulty = new InstrumentedStorage(storage);

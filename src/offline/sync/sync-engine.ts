@@ -111,9 +111,29 @@ export class SyncEngine {
         }
       } else {
         // The folded order holds across batches: each is applied in order before the next is sent.
+        let begun = this._beginAll(operations.slice(0, batchSize));
         for (let first = 0; first < total; first += batchSize) {
           const batch = operations.slice(first, first + batchSize);
-          const delivered = await this._pushTogether(batch, pass);
+          const adapters = await begun.catch(async (error: unknown) => {
+            // Not sent: none of the batch stays marked syncing until the next start.
+            await this._unmark(batch);
+            throw error;
+          });
+          const answers = await this._sendTogether(batch, adapters);
+          const recorded = this._finishAll(batch, answers, pass);
+          // The next batch is marked syncing in the same turn as this one's answers are recorded:
+          // both land in one write of the log. Each operation's own state stays right at every
+          // moment: this batch's are settled, the next one's are syncing before it is sent.
+          const next = operations.slice(first + batchSize, first + 2 * batchSize);
+          begun = next.length > 0 ? this._beginAll(next) : Promise.resolve([]);
+          // Its failure is raised where it is awaited; until then it must not count as unhandled.
+          begun.catch(() => undefined);
+          const delivered = await recorded.catch(async (error: unknown) => {
+            // The pass ends here: the next batch, never sent, goes back to pending as it was read.
+            await begun.catch(() => undefined);
+            await this._unmark(next);
+            throw error;
+          });
           // Progress stays per operation, as each one's answer is recorded.
           for (const [offset, operation] of batch.entries()) {
             this._emitProgress(total, first + offset, describe(operation));
@@ -146,15 +166,27 @@ export class SyncEngine {
     return this._finish(operation, await answerOf(adapter, operation), pass);
   }
 
-  /**
-   * Pushes several operations in one request; each is marked, answered and recorded as its own
-   * push would be. The log writes of a step are issued together, so they land in one write.
-   */
-  private async _pushTogether(operations: readonly Operation[], pass: PassOperations): Promise<boolean[]> {
+  // Several operations are pushed in one request; each is marked, answered and recorded as its own
+  // push would be. The log writes of a step are issued together, so they land in one write.
+
+  /** Marks the operations syncing; their adapters, null for one that has none. */
+  private _beginAll(operations: readonly Operation[]): Promise<(RemoteAdapter | null)[]> {
+    return Promise.all(operations.map((operation) => this._begin(operation)));
+  }
+
+  /** Puts operations a pass marked but did not send back as it read them; a failure is left to the next start. */
+  private async _unmark(operations: readonly Operation[]): Promise<void> {
+    await Promise.allSettled(operations.map((operation) => this._log.update(operation)));
+  }
+
+  /** The answers of the operations' pushes, sent together; null for one that has no adapter. */
+  private _sendTogether(
+    operations: readonly Operation[],
+    adapters: readonly (RemoteAdapter | null)[],
+  ): Promise<(PushAnswer | null)[]> {
     const batcher = this._batcher;
     if (batcher === null) throw new StateError('No batcher to push together');
-    const adapters = await Promise.all(operations.map((operation) => this._begin(operation)));
-    const answers = await batcher.together(() =>
+    return batcher.together(() =>
       operations.map((operation, i) => {
         const adapter = adapters[i];
         return adapter === null || adapter === undefined
@@ -162,6 +194,14 @@ export class SyncEngine {
           : answerOf(adapter, operation);
       }),
     );
+  }
+
+  /** Records each answer; answers, for each operation, whether the server took it. */
+  private _finishAll(
+    operations: readonly Operation[],
+    answers: readonly (PushAnswer | null)[],
+    pass: PassOperations,
+  ): Promise<boolean[]> {
     return Promise.all(
       operations.map((operation, i) => {
         const answer = answers[i];
