@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_CHANGES_LIMIT } from './change-feed';
-import { applyIdempotentWrite, type SentAnswer } from './idempotent-write';
+import { applyIdempotentWrite, type SentAnswer, type WriteRequest } from './idempotent-write';
 import type { PreparedWrite, WriteRoute } from './api-routes';
 import type { RecordStore } from './record-store';
 import { BadRequest, readIdentifier, readObject } from './request-validation';
@@ -86,6 +86,34 @@ function prepare(routes: readonly WriteRoute[], item: BatchItem): PreparedWrite 
   throw new BadRequest(`No write route ${item.method} ${item.path}`);
 }
 
+/** A write of the batch ready to apply, or its refusal. */
+type CheckedWrite = (WriteRequest & Pick<PreparedWrite, 'apply'>) | { refused: SentAnswer };
+
+function check(
+  routes: readonly WriteRoute[],
+  item: BatchItem,
+  writeLimit: number,
+  prefix: string,
+): CheckedWrite {
+  const body = item.body === undefined ? '' : JSON.stringify(item.body);
+  if (Buffer.byteLength(body) > writeLimit) return { refused: refusal(413, 'Request body is too large') };
+  try {
+    const prepared = prepare(routes, item);
+    return {
+      operationId: item.operationId,
+      method: item.method as string,
+      // Recorded as its own route records it, so a write first sent alone is recognised here.
+      path: prefix + (item.path as string),
+      recordId: prepared.recordId,
+      body,
+      apply: prepared.apply,
+    };
+  } catch (error) {
+    if (!(error instanceof BadRequest)) throw error;
+    return { refused: refusal(400, error.message) };
+  }
+}
+
 /**
  * `POST /batch`: several writes in one request and one transaction, applied in order, each under its
  * own operation id exactly as its own route would (a repeat is answered from its record), each with
@@ -104,38 +132,20 @@ export function registerBatchRoute(
     if (items.length > MAX_BATCH_OPERATIONS) {
       return reply.code(413).send({ error: `A batch holds at most ${MAX_BATCH_OPERATIONS} operations` });
     }
-    // Each write is held to the body limit of its own route.
+    // Each write is held to the body limit of its own route, and checked before the transaction.
     const writeLimit = app.initialConfig.bodyLimit ?? MAX_BATCH_BYTES;
+    const checked = items.map((item) => check(routes, item, writeLimit, app.prefix));
     const answers = await store.write(
       async (records) => {
         const sent: SentAnswer[] = [];
-        for (const item of items) {
-          const body = item.body === undefined ? '' : JSON.stringify(item.body);
-          let prepared: PreparedWrite;
-          try {
-            if (Buffer.byteLength(body) > writeLimit) {
-              sent.push(refusal(413, 'Request body is too large'));
-              continue;
-            }
-            prepared = prepare(routes, item);
-          } catch (error) {
-            if (!(error instanceof BadRequest)) throw error;
-            sent.push(refusal(400, error.message));
-            continue;
-          }
-          const write = {
-            operationId: item.operationId,
-            method: item.method as string,
-            // Recorded as its own route records it, so a write first sent alone is recognised here.
-            path: app.prefix + (item.path as string),
-            recordId: prepared.recordId,
-            body,
-          };
-          sent.push(await applyIdempotentWrite(records, write, prepared.apply));
+        for (const write of checked) {
+          sent.push(
+            'refused' in write ? write.refused : await applyIdempotentWrite(records, write, write.apply),
+          );
         }
         return sent;
       },
-      items.map((item) => item.operationId),
+      checked.flatMap((write) => ('refused' in write ? [] : [write.recordId])),
     );
     // Each answer's body is already JSON text: joined, not parsed and written again.
     const results = answers.map((answer, i) => {

@@ -41,10 +41,9 @@ export function runIdempotentWrite(
   request: WriteRequest,
   apply: (records: RecordWriter) => Promise<WriteAnswer>,
 ): Promise<SentAnswer> {
-  return store.write(
-    (records) => applyIdempotentWrite(records, request, apply),
-    request.operationId === undefined ? [] : [request.operationId],
-  );
+  // Writes of one record take turns: each numbers its change after the one before has committed,
+  // and copies of one operation (same record) find what the first recorded.
+  return store.write((records) => applyIdempotentWrite(records, request, apply), [request.recordId]);
 }
 
 /** The same, inside a transaction the caller holds (a batch runs all its writes in one). */

@@ -89,8 +89,10 @@ const READ = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
  * by side, each taking its sequence numbers freely; every write first claims the sequence's value
  * (claim_changes) and every read first asks for the horizon below which no write is in flight
  * (feed_horizon), so a reader is never given a number while a smaller one may still commit (see
- * the migration that made them). Writes of one operation id take turns on an advisory lock, so the
- * second finds the first one's record.
+ * the migration that made them). Writes of one record take turns on an advisory lock: a delete
+ * that ran beside a create of the same record, not seeing it, would otherwise leave a tombstone
+ * numbered after the record it did not delete; and a copy of an operation finds the first one's
+ * record.
  *
  * Reads and writes have pools of their own: writes held up by a lock never leave a read waiting for
  * a connection. Every wait has a limit (StoreLimits); a database down, frozen or locked past it
@@ -169,7 +171,7 @@ export class PostgresStore implements RecordStore {
   }
 
   async write<T>(work: (records: RecordTransaction) => Promise<T>, keys: readonly string[] = []): Promise<T> {
-    // Taken in one order by every write, so that two batches sharing operation ids never deadlock.
+    // Taken in one order by every write, so that two batches sharing records never deadlock on these locks.
     const ordered = [...new Set(keys)].sort();
     for (let attempt = 1; ; attempt++) {
       try {

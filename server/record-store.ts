@@ -9,8 +9,9 @@ import type { RecordReader, RecordWriter } from './record-transaction';
 export interface RecordStore {
   read<T>(work: (records: RecordReader) => Promise<T>): Promise<T>;
   /**
-   * Runs `work` as one transaction. Writes that share one of their `keys` (operation ids) run one
-   * after the other, so the second finds what the first recorded.
+   * Runs `work` as one transaction. Writes that share one of their `keys` (the records they write)
+   * run one after the other: the second numbers its change after the first's, and finds what the
+   * first recorded.
    */
   write<T>(work: (records: RecordWriter) => Promise<T>, keys?: readonly string[]): Promise<T>;
   /** Answers once the database can be reached; throws StoreUnavailable otherwise. */
