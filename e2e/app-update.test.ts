@@ -273,4 +273,26 @@ test.describe('a screen whose code cannot be loaded', () => {
     await expect(page.getByRole('heading', { name: 'Cambios sin enviar', level: 1 })).toBeVisible();
     expect(pages).toBe(2);
   });
+
+  test('the app\'s own views, fetched during start-up: reloaded once, then the start-up failure, whose "Reintentar" opens the list once the file is back', async ({
+    page,
+  }) => {
+    let pages = 0;
+    page.on('request', (request) => {
+      if (request.resourceType() === 'document') pages++;
+    });
+    const missing = '**/assets/my-app-*.js';
+    await page.route(missing, (route) => route.fulfill({ status: 404, body: 'Not found' }));
+
+    await page.goto('/');
+    const failure = page.getByRole('alert').filter({ hasText: 'No se pudo iniciar la aplicación' });
+    await expect(failure).toBeVisible();
+    expect(pages).toBe(2);
+    await expect(failure).toContainText('Failed to fetch dynamically imported module');
+
+    await page.unroute(missing);
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expectList(page);
+    expect(pages).toBe(3);
+  });
 });

@@ -1,11 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { BuildConfig } from './config/build-config';
 import { BoxManager } from './data/local/box-manager';
-import { MyApp } from './navigation/my-app';
-import { StartUpSplash } from './navigation/splash-screen';
+import { StartUpSplash } from './navigation/start-up-splash';
 import { startUp } from './navigation/start-up';
 import { StartupFailure } from './navigation/startup-failure';
-import { ChunkReloadGuard } from './platform/chunk-reload-guard';
+import { ChunkReloadGuard, isChunkLoadError } from './platform/chunk-reload-guard';
 import { browserDeviceName, takePairingCode } from './navigation/pairing-fragment';
 import { FetchAssetReader } from './platform/fetch-asset-reader';
 import { BrowserForegroundEvents } from './platform/foreground-events-browser';
@@ -67,11 +66,18 @@ function showSeedProgress(progress: SeedProgress): void {
   });
 }
 
+// The shell, the router and the screens' state come in their own file, fetched while start-up runs: the
+// splash shows with less code to read.
+let rootView: typeof import('./navigation/my-app') | null = null;
+
 void startUp({
   // Assets sit under the app's base, whatever route the page was opened on (a reload of /entries/…).
   loadConfig: () =>
     BuildConfig.loadConfig(new FetchAssetReader(new URL(import.meta.env.BASE_URL, location.origin))),
   openBoxes: async () => BoxManager.init(await OpfsDocumentsDirectory.open()),
+  loadRootView: async () => {
+    rootView = await import('./navigation/my-app');
+  },
   // A first launch's download shows its progress on the splash, whatever route the page was opened on.
   buildOfflineMachinery: () =>
     OfflineFirstManager.init({
@@ -82,10 +88,15 @@ void startUp({
     }),
   startRootView: () => {
     cancelAnimationFrame(progressFrame);
+    const { MyApp } = rootView!;
     root.render(<MyApp updates={updates} />);
     if (updates !== undefined) registerServiceWorker(updates);
   },
-  showFailure: (error) => root.render(<StartupFailure error={error} />),
+  // Code that failed to load reloads the app once, as a screen's does.
+  showFailure: (error) => {
+    if (isChunkLoadError(error) && ChunkReloadGuard.instance?.reloadOnce()) return;
+    root.render(<StartupFailure error={error} />);
+  },
 });
 
 function registerServiceWorker(updates: AppUpdateProvider): void {

@@ -152,7 +152,8 @@ describe('AppShell', () => {
       registration.find();
       registration.installed();
     });
-    expect(screen.getByText('Hay una versión nueva')).toBeTruthy();
+    // Its code is fetched once a version waits.
+    expect(await screen.findByText('Hay una versión nueva')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
     expect(registration.waiting?.messages).toEqual([TAKE_OVER_MESSAGE]);
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));

@@ -5,7 +5,7 @@ import { RouterProvider } from 'react-router';
 import { AutoSyncContext, followAll } from '../connectivity/widget/auto-sync-context';
 import type { AppUpdateProvider } from '../providers/app-update-provider';
 import { MaterialThemeBuilder } from '../theme/material-theme-builder';
-import { AppUpdateNotice } from '../widgets/app-update-notice';
+import { AppUpdateNoticeSlot } from '../widgets/app-update-notice-slot';
 import { DamagedDataNoticeSlot } from '../widgets/damaged-data-notice-slot';
 import { DevicePairingPrompt, type DevicePairingPromptProps } from '../widgets/device-pairing-prompt';
 import { DialogHost } from '../widgets/modals/dialog-host';
@@ -37,7 +37,7 @@ export function AppShell({ scope, router, onDispose, updates, pairing }: AppShel
         <ThemeProvider theme={theme}>
           <CssBaseline />
           <DamagedDataNoticeSlot />
-          {updates !== undefined && <AppUpdateNotice updates={updates} />}
+          {updates !== undefined && <AppUpdateNoticeSlot updates={updates} />}
           <DialogHost>
             <RouterProvider router={router} />
             {pairing && <DevicePairingPrompt {...pairing} />}

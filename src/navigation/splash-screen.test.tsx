@@ -5,7 +5,8 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Timers } from '../platform/timers';
 import { MaterialThemeBuilder } from '../theme/material-theme-builder';
-import { SplashScreen, StartUpSplash } from './splash-screen';
+import { SplashScreen } from './splash-screen';
+import { StartUpSplash } from './start-up-splash';
 
 afterEach(() => {
   cleanup();

@@ -1,46 +1,17 @@
-import '@fontsource/poppins/200.css';
-import '@fontsource/poppins/700.css';
-import Box from '@mui/material/Box';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { systemTimers, type Timers } from '../platform/timers';
-import type { SeedProgress } from '../sync/initial-data-seeder';
-import { MaterialThemeBuilder } from '../theme/material-theme-builder';
-import { useDimensions } from '../theme/use-dimensions';
-import { loadEntriesRoute, loadIpvsRoute } from './route-loaders';
+import { forgetStartUpSplash, SplashPicture, startUpSplashShownAt } from './start-up-splash';
 
-const splashPicture = 'assets/images/splash.png';
 const splashMs = 2000;
-/** The top of the splash picture, so the status bar blends into it. */
-const statusBarColour = '#1E1505';
-
-/** When the splash was first put up during start-up (performance.now()), until the routed splash takes it. */
-let shownDuringStartUpAt: number | null = null;
-
-/**
- * The splash put up while start-up runs, before the app's own views exist: with the download's
- * progress on a first launch that has something to download. The splash route then counts its 2 seconds from when this first showed.
- */
-export function StartUpSplash({ progress }: { progress?: SeedProgress }) {
-  const theme = useMemo(() => new MaterialThemeBuilder().build(), []);
-  useEffect(() => {
-    shownDuringStartUpAt = performance.now();
-  }, []);
-  return (
-    <ThemeProvider theme={theme}>
-      <SplashPicture progress={progress} />
-    </ThemeProvider>
-  );
-}
 
 /** The product name over a full-screen picture; 2 seconds after it first showed it gives way to the IPV list. */
 export function SplashScreen({ timers = systemTimers }: { timers?: Timers }) {
   const navigate = useNavigate();
-  const [shownAt] = useState(() => shownDuringStartUpAt);
+  const [shownAt] = useState(startUpSplashShownAt);
 
   useEffect(() => {
-    shownDuringStartUpAt = null;
+    forgetStartUpSplash();
     const waited = shownAt === null ? 0 : performance.now() - shownAt;
     // Replaced, not kept beneath the list: back from the list leaves the app.
     const timer = timers.after(
@@ -51,91 +22,4 @@ export function SplashScreen({ timers = systemTimers }: { timers?: Timers }) {
   }, [navigate, timers, shownAt]);
 
   return <SplashPicture />;
-}
-
-function SplashPicture({ progress }: { progress?: SeedProgress }) {
-  const { colorScheme } = useTheme();
-  const dimensions = useDimensions();
-  const inset = (dimensions?.padding.sm ?? 8) + (dimensions?.padding.md ?? 16);
-  useStatusBarColour(statusBarColour);
-  useEffect(() => {
-    // Fetched while the splash shows, so the list is ready when its time comes.
-    loadIpvsRoute()
-      .then(loadEntriesRoute)
-      .catch(() => {});
-  }, []);
-
-  const span = { fontFamily: 'Poppins', fontSize: 48, letterSpacing: 0 } as const;
-  return (
-    <Box
-      data-testid="splash-screen"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        backgroundImage: `url(${import.meta.env.BASE_URL}${splashPicture})`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-        backgroundColor: statusBarColour,
-        overflow: 'hidden',
-      }}
-    >
-      <Box
-        component="h1"
-        sx={{
-          position: 'absolute',
-          top: 328,
-          left: inset,
-          right: inset,
-          m: 0,
-          textAlign: 'center',
-          color: colorScheme.onPrimary,
-          fontWeight: 'normal',
-        }}
-      >
-        <Box component="span" sx={{ ...span, fontWeight: 200, lineHeight: 2 }}>
-          Auri
-          <br />
-        </Box>
-        <Box component="span" sx={{ ...span, fontWeight: 700, lineHeight: 1, display: 'inline-block' }}>
-          vex
-        </Box>
-      </Box>
-      {progress !== undefined && seedProgressText(progress) !== null && (
-        <Box
-          role="status"
-          sx={{
-            position: 'absolute',
-            bottom: 64,
-            left: inset,
-            right: inset,
-            textAlign: 'center',
-            fontFamily: 'Poppins',
-            fontSize: 16,
-            color: colorScheme.onPrimary,
-          }}
-        >
-          {seedProgressText(progress)}
-        </Box>
-      )}
-    </Box>
-  );
-}
-
-/** Sets the browser's status-bar colour while mounted. */
-function useStatusBarColour(colour: string): void {
-  useEffect(() => {
-    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) return;
-    const before = meta.content;
-    meta.content = colour;
-    return () => {
-      meta.content = before;
-    };
-  }, [colour]);
-}
-
-/** The splash's line for a first download; none before there is anything to count. */
-export function seedProgressText(progress: SeedProgress): string | null {
-  if ('fraction' in progress) return `Descargando IPBs… ${Math.floor(progress.fraction * 100)}%`;
-  return progress.total > 0 ? `Descargando IPBs… ${progress.done} de ${progress.total}` : null;
 }

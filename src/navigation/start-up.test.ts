@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StateError } from '../utils/errors';
 import { type StartUpSteps, startUp } from './start-up';
 
-type StepName = 'loadConfig' | 'openBoxes' | 'buildOfflineMachinery';
+type StepName = 'loadConfig' | 'openBoxes' | 'loadRootView' | 'buildOfflineMachinery';
 
 /** Steps that record when each starts and ends; `failing` rejects after a wait. */
 function recordingSteps(failing?: StepName) {
@@ -16,6 +16,7 @@ function recordingSteps(failing?: StepName) {
   const steps: StartUpSteps = {
     loadConfig: step('loadConfig'),
     openBoxes: step('openBoxes'),
+    loadRootView: step('loadRootView'),
     buildOfflineMachinery: step('buildOfflineMachinery'),
     startRootView: () => log.push('root view'),
     showFailure: (error) => log.push(`failure ${String(error)}`),
@@ -24,18 +25,32 @@ function recordingSteps(failing?: StepName) {
 }
 
 describe('startUp', () => {
-  it('reads the configuration and opens the boxes together, then builds on both, then starts the root view', async () => {
+  it('reads the configuration, opens the boxes and fetches the root view together, builds on the first two, then starts the root view', async () => {
     const { steps, log } = recordingSteps();
     await startUp(steps);
-    expect(log.slice(0, 2)).toEqual(['loadConfig start', 'openBoxes start']);
-    expect(log.slice(2, 4).sort()).toEqual(['loadConfig end', 'openBoxes end']);
-    expect(log.slice(4)).toEqual(['buildOfflineMachinery start', 'buildOfflineMachinery end', 'root view']);
+    expect(log.slice(0, 3)).toEqual(['loadRootView start', 'loadConfig start', 'openBoxes start']);
+    expect(log.slice(3, 6).sort()).toEqual(['loadConfig end', 'loadRootView end', 'openBoxes end']);
+    expect(log.slice(6)).toEqual(['buildOfflineMachinery start', 'buildOfflineMachinery end', 'root view']);
   });
 
+  it('builds the offline machinery while the root view is still being fetched, and starts it once fetched', async () => {
+    const { steps, log } = recordingSteps();
+    let fetched!: () => void;
+    steps.loadRootView = () => new Promise<void>((resolve) => (fetched = resolve));
+    const started = startUp(steps);
+    await vi.waitFor(() => expect(log).toContain('buildOfflineMachinery end'));
+    expect(log).not.toContain('root view');
+    fetched();
+    await started;
+    expect(log.at(-1)).toBe('root view');
+  });
+
+  const firstThree = ['loadRootView start', 'loadConfig start', 'openBoxes start'];
   it.each<[StepName, string[]]>([
-    ['loadConfig', ['loadConfig start', 'openBoxes start']],
-    ['openBoxes', ['loadConfig start', 'openBoxes start']],
-    ['buildOfflineMachinery', ['loadConfig start', 'openBoxes start', 'buildOfflineMachinery start']],
+    ['loadConfig', firstThree],
+    ['openBoxes', firstThree],
+    ['loadRootView', [...firstThree, 'buildOfflineMachinery start']],
+    ['buildOfflineMachinery', [...firstThree, 'buildOfflineMachinery start']],
   ])(
     'a failing %s shows the failure, rethrows it and never starts the root view',
     async (failing, started) => {
@@ -57,5 +72,16 @@ describe('startUp', () => {
     };
     await expect(startUp(steps)).rejects.toThrow('loadConfig broke');
     expect(log.slice(-2)).toEqual(['openBoxes failed', 'failure Bad state: loadConfig broke']);
+  });
+
+  it('shows the configuration failure, not the root view code failure, when both fail', async () => {
+    const { steps, log } = recordingSteps('loadConfig');
+    steps.loadRootView = async () => {
+      log.push('loadRootView failed');
+      throw new StateError('loadRootView broke');
+    };
+    await expect(startUp(steps)).rejects.toThrow('loadConfig broke');
+    expect(log.at(-1)).toBe('failure Bad state: loadConfig broke');
+    expect(log).toContain('loadRootView failed');
   });
 });

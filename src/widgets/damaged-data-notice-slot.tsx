@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState } from 'react';
 import { BoxStore } from '../data/local/box/box-store';
 import type { SalvageLog } from '../data/local/box/salvage-log';
+import { LazyBoundary } from './lazy-boundary';
 import { useChangeNotifier } from './use-change-notifier';
 
 // Damage is rare: the notice's code (a dialog and all it needs) is fetched only when there is some.
@@ -15,8 +16,10 @@ export function DamagedDataNoticeSlot({ log = BoxStore.instance.salvages }: { lo
   if (!needed && log.unseen.length > 0) setNeeded(true);
   if (!needed && log.unseen.length === 0) return null;
   return (
-    <Suspense fallback={null}>
-      <DamagedDataNotice log={log} />
-    </Suspense>
+    <LazyBoundary>
+      <Suspense fallback={null}>
+        <DamagedDataNotice log={log} />
+      </Suspense>
+    </LazyBoundary>
   );
 }

@@ -1,7 +1,12 @@
-import { useEffect, useRef } from 'react';
+import { lazy, useEffect, useRef } from 'react';
 import type { DevicePairing } from '../sync/device-pairing';
-import { DevicePairingDialog } from './modals/device-pairing-dialog';
 import { useShowDialog } from './modals/dialog-host';
+import { OnDemandDialog } from './modals/on-demand-dialog';
+
+// Most launches never ask: the dialog's code (a text field and all it needs) is fetched when one does.
+const DevicePairingDialog = lazy(() =>
+  import('./modals/device-pairing-dialog').then((module) => ({ default: module.DevicePairingDialog })),
+);
 
 export interface DevicePairingPromptProps {
   readonly pairing: DevicePairing;
@@ -25,11 +30,14 @@ export function DevicePairingPrompt({ pairing, deviceName, onPaired }: DevicePai
       if (!pairing.pairingNeeded || open.current) return;
       open.current = true;
       void showDialog<boolean>((close) => (
-        <DevicePairingDialog
-          message={pairing.failure}
-          pair={(code) => pairing.pair(code, deviceName)}
-          onClose={close}
-        />
+        // A dialog whose code did not load counts as cancelled: it waits for the next refusal.
+        <OnDemandDialog dismiss={() => close(false)}>
+          <DevicePairingDialog
+            message={pairing.failure}
+            pair={(code) => pairing.pair(code, deviceName)}
+            onClose={close}
+          />
+        </OnDemandDialog>
       )).then((paired) => {
         open.current = false;
         if (!mounted) return;
