@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { lazy, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import type { IPVModel } from '../models/ipv-model';
 import { useAppScope, useIPVProvider } from '../navigation/app-scope';
@@ -19,9 +19,12 @@ import { useDimensions } from '../theme/use-dimensions';
 import { localCalendarDay } from '../utils/date-time';
 import { AppSearchBar } from '../widgets/app-search-bar';
 import { EmptyState } from '../widgets/empty-state';
+import { AddIpvs } from '../widgets/modals/add-ipvs';
+import { CalculationDialog } from '../widgets/modals/calculation-dialog';
+import { ConfirmationDialog } from '../widgets/modals/confirmation-dialog';
 import { useShowDialog } from '../widgets/modals/dialog-host';
+import { EditIpvDialog } from '../widgets/modals/edit-ipv-dialog';
 import type { IpvNameResult } from '../widgets/modals/ipv-name-form';
-import { OnDemandDialog } from '../widgets/modals/on-demand-dialog';
 import { useSyncBannerHeight } from '../widgets/sync-progress-banner';
 import type { PickedRange } from './date-range-dialog';
 import { fabAreaSx } from './fab-area';
@@ -35,29 +38,8 @@ import { useMounted } from './use-mounted';
 import { useOnlineReload } from './use-online-reload';
 import { useTotalsAhead } from './use-totals-ahead';
 
-// Kept out of the list's first paint: the calendar, and the dialogs with their text fields and buttons.
-// They are fetched once the list shows, so that they open without the server too.
-const dialogLoaders = {
-  dateRange: () => import('./date-range-dialog'),
-  add: () => import('../widgets/modals/add-ipvs'),
-  edit: () => import('../widgets/modals/edit-ipv-dialog'),
-  confirmation: () => import('../widgets/modals/confirmation-dialog'),
-  calculation: () => import('../widgets/modals/calculation-dialog'),
-};
-const DateRangeDialog = lazy(dialogLoaders.dateRange);
-const AddIpvs = lazy(() => dialogLoaders.add().then((m) => ({ default: m.AddIpvs })));
-const EditIpvDialog = lazy(() => dialogLoaders.edit().then((m) => ({ default: m.EditIpvDialog })));
-const ConfirmationDialog = lazy(() =>
-  dialogLoaders.confirmation().then((m) => ({ default: m.ConfirmationDialog })),
-);
-const CalculationDialog = lazy(() =>
-  dialogLoaders.calculation().then((m) => ({ default: m.CalculationDialog })),
-);
-
-/** Fetches every dialog's code; one that fails is asked for again when it opens. */
-function prefetchDialogs(): void {
-  for (const load of Object.values(dialogLoaders)) load().catch(() => {});
-}
+// Kept out of the first screen's bundle: it pulls in the calendar.
+const DateRangeDialog = lazy(() => import('./date-range-dialog'));
 
 // On a desktop the cards keep a readable width instead of spanning the window.
 const COLUMN_MAX_WIDTH = 720;
@@ -75,7 +57,6 @@ export function IPVsScreen() {
   const mounted = useMounted();
   const snack = useScreenSnackBar();
   const syncBannerHeight = useSyncBannerHeight();
-  useEffect(prefetchDialogs, []);
   // Set while a dialog or picker of this screen is showing, so its closing is not taken for a return.
   const dialogOpen = useRef(false);
 
@@ -109,13 +90,7 @@ export function IPVsScreen() {
   });
 
   const onAddIpv = async () => {
-    const result = await withDialog(() =>
-      showDialog<IpvNameResult>((close) => (
-        <OnDemandDialog dismiss={close}>
-          <AddIpvs onClose={close} />
-        </OnDemandDialog>
-      )),
-    );
+    const result = await withDialog(() => showDialog<IpvNameResult>((close) => <AddIpvs onClose={close} />));
     if (result === undefined || !mounted.current) return;
     const ok = await provider.createIPV(result.name);
     if (!ok && mounted.current) failed('Error al crear IPB');
@@ -124,11 +99,7 @@ export function IPVsScreen() {
   const onEdit = useCallback<CardAction>(
     async (ipv, isMounted) => {
       const result = await withDialog(() =>
-        showDialog<IpvNameResult>((close) => (
-          <OnDemandDialog dismiss={close}>
-            <EditIpvDialog currentName={ipv.name} onClose={close} />
-          </OnDemandDialog>
-        )),
+        showDialog<IpvNameResult>((close) => <EditIpvDialog currentName={ipv.name} onClose={close} />),
       );
       if (result === undefined || !isMounted()) return;
       const ok = await provider.updateIPV(ipv.id, result.name);
@@ -141,16 +112,14 @@ export function IPVsScreen() {
     async (ipv, isMounted) => {
       const confirmed = await withDialog(() =>
         showDialog<boolean>((close) => (
-          <OnDemandDialog dismiss={close}>
-            <ConfirmationDialog
-              title="Eliminar IPB"
-              message="¿Está seguro de que quieres eliminar esta IPB?"
-              cancelLabel="Cancelar"
-              confirmLabel="Eliminar"
-              destructive
-              onClose={close}
-            />
-          </OnDemandDialog>
+          <ConfirmationDialog
+            title="Eliminar IPB"
+            message="¿Está seguro de que quieres eliminar esta IPB?"
+            cancelLabel="Cancelar"
+            confirmLabel="Eliminar"
+            destructive
+            onClose={close}
+          />
         )),
       );
       if (confirmed !== true || !isMounted()) return;
@@ -172,13 +141,13 @@ export function IPVsScreen() {
     if (oldest === null || newest === null) return;
     const picked = await withDialog(() =>
       showDialog<PickedRange>((close) => (
-        <OnDemandDialog dismiss={close}>
+        <Suspense fallback={null}>
           <DateRangeDialog
             firstDay={localCalendarDay(oldest)}
             lastDay={localCalendarDay(newest)}
             onClose={close}
           />
-        </OnDemandDialog>
+        </Suspense>
       )),
     );
     if (picked === undefined) return;
@@ -188,9 +157,7 @@ export function IPVsScreen() {
     if (!mounted.current) return;
     dialogOpen.current = true;
     void showDialog<void>((close) => (
-      <OnDemandDialog dismiss={close}>
-        <CalculationDialog summary={summary} title="Total" onClose={close} />
-      </OnDemandDialog>
+      <CalculationDialog summary={summary} title="Total" onClose={close} />
     )).then(() => {
       dialogOpen.current = false;
     });

@@ -1,7 +1,7 @@
-import { lazy, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import type { DevicePairing } from '../sync/device-pairing';
+import { LazyBoundary } from './lazy-boundary';
 import { useShowDialog } from './modals/dialog-host';
-import { OnDemandDialog } from './modals/on-demand-dialog';
 
 // Most launches never ask: the dialog's code (a text field and all it needs) is fetched when one does.
 const DevicePairingDialog = lazy(() =>
@@ -31,13 +31,15 @@ export function DevicePairingPrompt({ pairing, deviceName, onPaired }: DevicePai
       open.current = true;
       void showDialog<boolean>((close) => (
         // A dialog whose code did not load counts as cancelled: it waits for the next refusal.
-        <OnDemandDialog dismiss={() => close(false)}>
-          <DevicePairingDialog
-            message={pairing.failure}
-            pair={(code) => pairing.pair(code, deviceName)}
-            onClose={close}
-          />
-        </OnDemandDialog>
+        <LazyBoundary onLoadFailure={() => close(false)}>
+          <Suspense fallback={null}>
+            <DevicePairingDialog
+              message={pairing.failure}
+              pair={(code) => pairing.pair(code, deviceName)}
+              onClose={close}
+            />
+          </Suspense>
+        </LazyBoundary>
       )).then((paired) => {
         open.current = false;
         if (!mounted) return;
