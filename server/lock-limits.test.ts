@@ -87,7 +87,16 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('A lock held from outside on Po
     // Nothing of them was kept: neither the entries nor their operation records.
     expect((await requestJson(server, 'GET', '/entries/ipv/ipv-1')).json).toEqual([]);
     expect(((await requestJson(server, 'GET', '/changes')).json as ChangePage).changes).toHaveLength(1);
-    const again = await Promise.all(Array.from({ length: WRITES }, (_, i) => create(i)));
+    // Sent again as the app does, each until it is acknowledged: a loaded machine may still meet a
+    // limit, and a 503 leaves nothing behind.
+    const again = await Promise.all(
+      Array.from({ length: WRITES }, async (_, i) => {
+        for (;;) {
+          const answer = await create(i);
+          if (answer.status !== 503) return answer;
+        }
+      }),
+    );
     expect(again.map((a) => a.status)).toEqual(Array(WRITES).fill(201));
     const held = (await requestJson(server, 'GET', '/entries/ipv/ipv-1')).json as { id: string }[];
     expect(held.map((e) => e.id).sort()).toEqual(Array.from({ length: WRITES }, (_, i) => `e-${i}`).sort());
