@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT_BYTES } from './build-server';
-import { type RunningServer, startTestServer } from './test-server';
+import { entryFields, type RunningServer, startTestServer } from './test-server';
 import { describeEachBackend } from '../src/testing/each-backend';
 
 let server: RunningServer;
@@ -25,15 +25,7 @@ async function call({ method, path, body, rawBody, operationId }: Call) {
   return { status: response.status, json: text === '' ? undefined : (JSON.parse(text) as unknown) };
 }
 
-const entry = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  date: '2024-03-01T10:00:00.000',
-  supplier: 'Ana',
-  karat: 18.0,
-  weight: 2.5,
-  pricePerGram: 61.25,
-  ...extra,
-});
+const entry = entryFields;
 
 async function seedIpvWithEntry() {
   await call({ method: 'POST', path: '/ipvs', body: { id: 'ipv-1', name: 'Lote 1' } });

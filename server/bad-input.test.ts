@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../src/utils/date-time';
 import { BODY_LIMIT_BYTES } from './build-server';
 import { MAX_JSON_DEPTH } from './request-validation';
-import { type RunningServer, startTestServer } from './test-server';
+import { entryFields, type RunningServer, startTestServer } from './test-server';
 import { describeEachBackend } from '../src/testing/each-backend';
 
 let server: RunningServer;
@@ -44,15 +44,7 @@ function send(
 }
 
 const json = (value: unknown) => JSON.stringify(value);
-const entry = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  date: '2024-03-01T10:00:00.000',
-  supplier: 'Ana',
-  karat: 18.0,
-  weight: 2.5,
-  pricePerGram: 61.25,
-  ...extra,
-});
+const entry = entryFields;
 
 async function seed(): Promise<unknown> {
   await send('POST', '/ipvs', json({ id: 'ipv-1', name: 'Lote 1' }));

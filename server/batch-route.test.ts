@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { describeEachBackend } from '../src/testing/each-backend';
 import { MAX_BATCH_BYTES, MAX_BATCH_OPERATIONS } from './batch-route';
 import { BODY_LIMIT_BYTES } from './build-server';
-import { type RunningServer, startTestServer } from './test-server';
+import { entryFields, type RunningServer, startTestServer } from './test-server';
 
 let server: RunningServer;
 
@@ -41,15 +41,7 @@ async function head(): Promise<number> {
   return ((await request('GET', '/changes/head')).json as { lastSeq: number }).lastSeq;
 }
 
-const entry = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  date: '2024-03-01T10:00:00.000',
-  supplier: 'Ana',
-  karat: 18.0,
-  weight: 2.5,
-  pricePerGram: 61.25,
-  ...extra,
-});
+const entry = entryFields;
 
 describeEachBackend('Batched writes', (backend) => {
   beforeEach(async () => {

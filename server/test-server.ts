@@ -124,6 +124,17 @@ export async function pairDevice(server: RunningServer, deviceName = 'Teléfono 
 }
 
 /** An entry body as the app sends it, for the server's tests. */
+/** An entry's fields without its IPV, as a create under `?ipvId=` sends them; `extra` overrides any. */
+export const entryFields = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  date: '2024-03-01T10:00:00.000',
+  supplier: 'Ana',
+  karat: 18.0,
+  weight: 2.5,
+  pricePerGram: 61.25,
+  ...extra,
+});
+
 export function entryBody(id: string, ipvId: string, supplier = 'Ana') {
   return {
     id,
